@@ -1,0 +1,37 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+
+const restrict = (patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
+
+const electronOnly = { group: ["electron", "electron/*", "electron-updater"], message: "Only the Electron adapter may import the Electron runtime." };
+const playwrightOnly = { group: ["playwright-core", "playwright-core/*"], message: "Only the local adapter and the tests may import playwright-core." };
+const noMain = { group: ["**/main/**", "**/main"], message: "This layer must not import the core." };
+const noRenderer = { group: ["**/renderer/**", "**/renderer"], message: "This layer must not import the window's page." };
+const noBridge = { group: ["**/bridge/**", "**/bridge"], message: "The bridge is self-contained." };
+const noNode = { group: ["node:*", "fs", "path", "os", "child_process"], message: "This layer runs without Node." };
+const noAdapters = { group: ["**/runtime/electron/**", "**/runtime/local/**", "./electron/**", "./local/**"], message: "The core reaches the runtime only through its port." };
+
+export default tseslint.config(
+  { ignores: ["build/**", "node_modules/**", ".dev-profile/**", "**/*.d.ts"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { ecmaVersion: 2023, sourceType: "module" },
+    rules: {
+      "@typescript-eslint/no-explicit-any": "error",
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+    },
+  },
+  { files: ["src/shared/**"], rules: restrict([electronOnly, playwrightOnly, noMain, noRenderer, noBridge, noNode]) },
+  { files: ["src/renderer/**"], rules: restrict([electronOnly, playwrightOnly, noMain, noBridge, noNode]) },
+  { files: ["src/bridge/**"], rules: restrict([playwrightOnly, noMain, noRenderer, { group: ["../*", "./*"], message: "The bridge is one self-contained file." }]) },
+  { files: ["src/main/**"], rules: restrict([electronOnly, playwrightOnly, noRenderer, noBridge, noAdapters]) },
+  // The one place that picks an adapter.
+  { files: ["src/main/runtime/index.ts"], rules: restrict([electronOnly, playwrightOnly, noRenderer, noBridge]) },
+  { files: ["src/main/runtime/electron/**"], rules: restrict([playwrightOnly, noRenderer, noBridge]) },
+  { files: ["src/main/runtime/local/**"], rules: restrict([electronOnly, noRenderer, noBridge]) },
+  { files: ["src/main/platform/**", "src/main/engine/**", "src/main/enginemgr/**"], rules: restrict([electronOnly, playwrightOnly, noRenderer, noBridge, noAdapters,
+    { group: ["**/crew/**", "**/setup/**", "**/doctor/**", "**/diagnostics/**", "**/notify/**", "**/console/**", "**/terminal/**", "**/update/**", "**/watchdog/**"], message: "Lower layers never import upper ones." }]) },
+  { files: ["test/**", "bench/**", "scripts/**"], rules: restrict([electronOnly]) },
+  { files: ["scripts/**/*.mjs", "*.js", "test/fixtures/**/*.mjs", "test/fixtures/**/*.js"], languageOptions: { globals: { process: "readonly", console: "readonly", setTimeout: "readonly", clearTimeout: "readonly", Buffer: "readonly" } } },
+);

@@ -1,0 +1,69 @@
+/** What every caller of the orvik engine relies on: its command line, exit codes, output and progress lines. */
+
+/** Comes before the words of every crew command. */
+export const FACTORY = "factory";
+/** Machine commands carry it and print one JSON document (or one a line). */
+export const JSON_FLAG = "--json";
+
+/** Done, with the command's own document. */
+export const EXIT_DONE = 0;
+/** Failed, with an error document (doctor and setup apply may print their own document instead). */
+export const EXIT_FAILED = 1;
+/** The command line was refused. */
+export const EXIT_REFUSED = 2;
+
+/** A standard-error line that begins with this is a progress line. */
+export const SAY_PREFIX = "orvik factory: ";
+
+/** Most characters of standard output a run holds. */
+export const MAX_STDOUT = 16_777_216;
+/** Characters of standard error a run keeps, the last ones. */
+export const STDERR_KEEP = 65_536;
+
+/** The arguments after the engine's file: its prefix, "factory" for crew commands, then the words. */
+export function engineArgs(prefix: readonly string[], words: readonly string[], factory: boolean): string[] {
+  return factory ? [...prefix, FACTORY, ...words] : [...prefix, ...words];
+}
+
+/** Standard input is written whole with a final newline, then closed. */
+export function inputText(text: string): string {
+  return `${text}\n`;
+}
+
+/** The progress text of a standard-error line, or none when it is no progress line or blank after the prefix. */
+export function progressText(line: string): string | undefined {
+  const bare = line.endsWith("\r") ? line.slice(0, -1) : line;
+  if (!bare.startsWith(SAY_PREFIX)) return undefined;
+  const text = bare.slice(SAY_PREFIX.length).trim();
+  return text === "" ? undefined : text;
+}
+
+/** Splits text at each newline: the complete lines (a trailing carriage return removed) and the unfinished rest. */
+export function splitLines(text: string): { lines: string[]; rest: string } {
+  const parts = text.split("\n");
+  const rest = parts.pop() ?? "";
+  return { lines: parts.map((line) => (line.endsWith("\r") ? line.slice(0, -1) : line)), rest };
+}
+
+/** The last `max` characters of a text, never starting in the middle of a surrogate pair. */
+export function keepLast(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let start = text.length - max;
+  const unit = text.charCodeAt(start);
+  if (unit >= 0xdc00 && unit <= 0xdfff) start += 1;
+  return text.slice(start);
+}
+
+/** The JSON document of a command's trimmed standard output, or none when it does not parse. */
+export function parseDocument(stdout: string): { document: unknown } | undefined {
+  try {
+    return { document: JSON.parse(stdout.trim()) as unknown };
+  } catch {
+    return undefined;
+  }
+}
+
+/** A JSON object with a key named error. */
+export function isErrorDocument(document: unknown): document is { error: unknown } {
+  return typeof document === "object" && document !== null && !Array.isArray(document) && Object.hasOwn(document, "error");
+}

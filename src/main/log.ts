@@ -1,0 +1,62 @@
+import fs from "node:fs";
+import path from "node:path";
+import { appPaths } from "./paths.js";
+import { redact } from "./redact.js";
+
+export type LogLevel = "info" | "warn" | "error";
+
+/** A caller's own fields; a field whose value is undefined is left out. */
+export type LogFields = Readonly<Record<string, unknown>>;
+
+/** main.log larger than this is moved to main.log.1 before the next line. */
+export const MAX_BYTES = 2_097_152;
+
+const OWN_KEYS = new Set(["time", "level", "message"]);
+
+function jsonSafe(_key: string, value: unknown): unknown {
+  if (typeof value === "bigint") return value.toString();
+  if (value instanceof Error) return value.message;
+  return value;
+}
+
+function lineOf(level: LogLevel, message: string, fields: LogFields | undefined): string {
+  const line: Record<string, unknown> = { time: new Date().toISOString(), level, message };
+  for (const [key, value] of Object.entries(fields ?? {})) {
+    if (value !== undefined && !OWN_KEYS.has(key)) line[key] = value;
+  }
+  try {
+    return JSON.stringify(line, jsonSafe);
+  } catch {
+    // A field that cannot be written as JSON (a cycle) is written as text.
+    for (const [key, value] of Object.entries(line)) {
+      try {
+        JSON.stringify(value, jsonSafe);
+      } catch {
+        line[key] = String(value);
+      }
+    }
+    return JSON.stringify(line, jsonSafe);
+  }
+}
+
+function rotate(file: string): void {
+  try {
+    if (fs.statSync(file).size > MAX_BYTES) fs.renameSync(file, `${file}.1`);
+  } catch {
+    // A missing file, or one we cannot move: the line still goes to main.log.
+  }
+}
+
+/** Appends one redacted JSON line to main.log; never throws. */
+export function log(level: LogLevel, message: string, fields?: LogFields, folder?: string): void {
+  try {
+    const dir = folder ?? appPaths().logs;
+    const line = redact(lineOf(level, message, fields));
+    fs.mkdirSync(dir, { recursive: true });
+    const file = path.join(dir, "main.log");
+    rotate(file);
+    fs.appendFileSync(file, `${line}\n`);
+  } catch {
+    // Nobody handles a failure to log.
+  }
+}

@@ -1,0 +1,5 @@
+import type { IdentityOps } from "./index.js";
+
+export const darwinIdentity: IdentityOps = {
+  claimIdentity: () => {},
+};

@@ -1,0 +1,56 @@
+/** Options a child is started with so that `killTree` also reaches what it starts. */
+export interface ChildStartOptions {
+  detached?: boolean;
+  windowsHide?: boolean;
+}
+
+/** true: a running program uses the folder; false: none does; undefined: cannot be told. */
+export type InUse = boolean | undefined;
+
+/** Everything the core does to other processes that differs by system. */
+export interface ProcessOps {
+  killTree(pid: number): boolean;
+  spawnOptions(): ChildStartOptions;
+  caseInsensitivePaths(): boolean;
+  versionInUse(folder: string): Promise<InUse>;
+  lockOwnerPid(userData: string): number | undefined;
+  isSameApp(pid: number, exePath: string): Promise<boolean>;
+  sampleStack(pid: number, seconds: number, outputFile: string): Promise<boolean>;
+}
+
+/** Ends a program without waiting for it. */
+export type EndProcess = (pid: number) => void;
+
+/** How one run of a system tool ended. */
+export type ToolResult =
+  | { outcome: "exited"; code: number; output: string }
+  | { outcome: "signalled" }
+  | { outcome: "failed" }
+  | { outcome: "timedOut" };
+
+export interface RunOptions {
+  /** Standard output is not collected (the answer's output is empty). */
+  ignoreOutput?: boolean;
+}
+
+export type RunTool = (program: string, args: readonly string[], limitMs: number, options?: RunOptions) => Promise<ToolResult>;
+
+export interface DirEntry {
+  name: string;
+  isDirectory: boolean;
+}
+
+/** What the process operations need from the machine. Every call may throw. */
+export interface ProcessMachine {
+  /** Sends a signal (the default termination signal when none is given). */
+  kill(pid: number, signal?: NodeJS.Signals): void;
+  run: RunTool;
+  /** Runs a tool and waits for it; its exit code, or undefined when it could not start, was signalled or hit the limit. */
+  runSync(program: string, args: readonly string[], limitMs: number): number | undefined;
+  listDir(folder: string): string[];
+  listEntries(folder: string): DirEntry[];
+  readLink(file: string): string;
+  readText(file: string): string;
+  /** Opens the file for reading and writing and closes it again. */
+  openForWriting(file: string): void;
+}

@@ -1,0 +1,104 @@
+import os from "node:os";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { app, BrowserWindow, ipcMain, screen, type WebContents } from "electron";
+import type { AppFacts, AppWindow, Runtime, WindowOptions } from "../port.js";
+
+export interface ElectronRuntimeOptions {
+  /** The built page folder. */
+  pageFolder: string;
+}
+
+/** The packaged app's runtime. It translates calls and decides nothing. */
+export function createElectronRuntime(opts: ElectronRuntimeOptions): Runtime {
+  const facts: AppFacts = {
+    isPackaged: app.isPackaged,
+    appPath: app.getAppPath(),
+    exePath: app.getPath("exe"),
+    productName: app.getName(),
+    version: app.getVersion(),
+    platform: process.platform,
+    arch: process.arch,
+    home: os.homedir(),
+  };
+  return {
+    app: {
+      facts,
+      userDataPath: () => app.getPath("userData"),
+      setUserDataPath: (folder) => app.setPath("userData", folder),
+      whenReady: () => app.whenReady(),
+      onBeforeQuit: (h) => void app.on("before-quit", (event) => h(event)),
+      onWillQuit: (h) => void app.on("will-quit", (event) => h(event)),
+      onAllWindowsClosed: (h) => void app.on("window-all-closed", () => h()),
+      onChildProcessGone: (h) =>
+        void app.on("child-process-gone", (_event, d) =>
+          h({ type: d.type, reason: d.reason, exitCode: d.exitCode, name: d.name, serviceName: d.serviceName }),
+        ),
+      quit: () => app.quit(),
+      exit: (code) => app.exit(code),
+      relaunch: (args) => app.relaunch(args ? { args } : undefined),
+      setAppUserModelId: (id) => app.setAppUserModelId(id),
+    },
+    windows: {
+      create: (options) => wrapWindow(new BrowserWindow(toElectronOptions(options))),
+      builtPageUrl: () => pathToFileURL(path.join(opts.pageFolder, "index.html")).href,
+    },
+    screen: {
+      primaryWorkArea: () => ({ ...screen.getPrimaryDisplay().workArea }),
+    },
+    bridge: {
+      handle(name, handler) {
+        ipcMain.handle(name, (event, ...args: unknown[]) => {
+          const frame = event.senderFrame;
+          return handler({ url: frame?.url, isMainFrame: frame !== null && frame === event.sender.mainFrame }, args);
+        });
+      },
+    },
+  };
+}
+
+function toElectronOptions(o: WindowOptions): Electron.BrowserWindowConstructorOptions {
+  return {
+    show: o.show,
+    ...(o.x !== undefined && o.y !== undefined ? { x: o.x, y: o.y } : {}),
+    width: o.width,
+    height: o.height,
+    title: o.title,
+    webPreferences: {
+      contextIsolation: o.webPreferences.contextIsolation,
+      sandbox: o.webPreferences.sandbox,
+      nodeIntegration: o.webPreferences.nodeIntegration,
+      ...(o.webPreferences.preload ? { preload: o.webPreferences.preload } : {}),
+    },
+  };
+}
+
+function wrapWindow(win: BrowserWindow): AppWindow {
+  const contents: WebContents = win.webContents;
+  return {
+    isDestroyed: () => win.isDestroyed(),
+    load: (url) => win.loadURL(url),
+    show: () => win.show(),
+    showInactive: () => win.showInactive(),
+    hide: () => win.hide(),
+    minimize: () => win.minimize(),
+    restore: () => win.restore(),
+    focus: () => win.focus(),
+    isMinimized: () => win.isMinimized(),
+    isVisible: () => win.isVisible(),
+    setPosition: (x, y) => win.setPosition(Math.round(x), Math.round(y)),
+    close: () => win.close(),
+    onClosed: (h) => void win.on("closed", () => h()),
+    onNavigationStart: (h) =>
+      void contents.on("did-start-navigation", (details) =>
+        h({ url: details.url, isMainFrame: details.isMainFrame, isSameDocument: details.isSameDocument }),
+      ),
+    onPageGone: (h) => void contents.on("render-process-gone", (_event, d) => h({ reason: d.reason, exitCode: d.exitCode })),
+    onUnresponsive: (h) => void win.on("unresponsive", () => h()),
+    onResponsive: (h) => void win.on("responsive", () => h()),
+    send: (channel, payload) => {
+      if (win.isDestroyed() || contents.isDestroyed()) return;
+      contents.send(channel, payload);
+    },
+  };
+}

@@ -1,0 +1,80 @@
+import fs from "node:fs";
+import path from "node:path";
+
+/** The Chromium to drive: an absolute path from ORVIK_DESKTOP_CHROMIUM, else chromium or google-chrome on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv): string | undefined {
+  const given = env.ORVIK_DESKTOP_CHROMIUM?.trim();
+  if (given) return path.isAbsolute(given) && isExecutable(given) ? given : undefined;
+  const names = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
+  for (const dir of (env.PATH ?? "").split(path.delimiter)) {
+    if (!path.isAbsolute(dir)) continue;
+    for (const name of names) {
+      const file = path.join(dir, name);
+      if (isExecutable(file)) return file;
+    }
+  }
+  return undefined;
+}
+
+function isExecutable(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The switches that keep a browser quiet on a closed network, and --no-sandbox only for root. */
+export function chromiumArgs(opts: { isRoot: boolean; debugPort: string | undefined }): string[] {
+  const args = [
+    "--app=about:blank",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--disable-quic",
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--disable-features=Translate,MediaRouter",
+  ];
+  if (opts.isRoot) args.push("--no-sandbox");
+  if (opts.debugPort !== undefined && /^\d{1,5}$/.test(opts.debugPort)) {
+    args.push(`--remote-debugging-port=${opts.debugPort}`, "--remote-debugging-address=127.0.0.1");
+  }
+  return args;
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".ico": "image/x-icon",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".ttf": "font/ttf",
+  ".map": "application/json",
+};
+
+/** The file of the page folder an address of the private origin names, or none when it lies outside. */
+export function pageFile(pageFolder: string, pathname: string): string | undefined {
+  let rel: string;
+  try {
+    rel = decodeURIComponent(pathname);
+  } catch {
+    return undefined;
+  }
+  if (rel.includes("\0")) return undefined;
+  if (rel === "/" || rel === "") rel = "/index.html";
+  const root = path.resolve(pageFolder);
+  const file = path.resolve(root, "." + rel);
+  if (file !== root && !file.startsWith(root + path.sep)) return undefined;
+  return file;
+}
+
+export function contentType(file: string): string {
+  return TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
+}

@@ -1,0 +1,178 @@
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { defaultUserDataPath } from "../defaults.js";
+import type { AppFacts, ChildProcessGoneDetails, Preventable, Rect, RequestHandler, Runtime, WindowOptions } from "../port.js";
+import { chromiumArgs, findChromium } from "./browser.js";
+import { Handlers, preventable } from "./emitter.js";
+import { LocalWindow, PAGE_ORIGIN, type WindowBounds } from "./window.js";
+
+export interface LocalRuntimeOptions {
+  /** The folder holding the app's package description. */
+  appPath: string;
+  /** The built page folder. */
+  pageFolder: string;
+}
+
+/** The runtime of this machine: the core in Node, the window a Chromium app window driven by playwright-core. */
+export function createLocalRuntime(opts: LocalRuntimeOptions): Runtime {
+  const pkg = readPackage(opts.appPath);
+  const facts: AppFacts = {
+    isPackaged: false,
+    appPath: opts.appPath,
+    exePath: process.execPath,
+    productName: pkg.productName ?? pkg.name ?? "Orvik",
+    version: pkg.version ?? "0.0.0",
+    platform: process.platform,
+    arch: process.arch,
+    home: os.homedir(),
+  };
+  const state = {
+    userData: defaultUserDataPath(facts.platform, process.env, facts.home, facts.productName),
+    ready: undefined as Promise<void> | undefined,
+    context: undefined as BrowserContext | undefined,
+    workArea: { x: 0, y: 0, width: 1280, height: 800 } as Rect,
+    window: undefined as LocalWindow | undefined,
+    quitting: false,
+    relaunchArgs: undefined as string[] | undefined,
+  };
+  const handlers = new Map<string, RequestHandler>();
+  const beforeQuit = new Handlers<[Preventable]>();
+  const willQuit = new Handlers<[Preventable]>();
+  const allClosed = new Handlers<[]>();
+  const childGone = new Handlers<[ChildProcessGoneDetails]>();
+
+  async function launch(): Promise<void> {
+    const executablePath = findChromium(process.env);
+    if (executablePath === undefined) {
+      fs.writeSync(2, "No Chromium was found. Install chromium, or set ORVIK_DESKTOP_CHROMIUM to its absolute path.\n");
+      process.exit(1);
+    }
+    const headless = process.platform === "linux" && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
+    const context = await chromium.launchPersistentContext(path.join(state.userData, "browser"), {
+      executablePath,
+      headless,
+      viewport: null,
+      args: chromiumArgs({ isRoot: process.getuid?.() === 0, debugPort: process.env.ORVIK_DESKTOP_DEBUG_PORT?.trim() }),
+      ignoreDefaultArgs: ["--enable-automation"],
+    });
+    state.context = context;
+    context.on("close", () => {
+      const win = state.window;
+      if (!state.quitting) {
+        childGone.emit({ type: "Browser", reason: "crashed", exitCode: null });
+      }
+      if (win && !win.isDestroyed()) win.markClosed();
+    });
+    await context.exposeBinding("__orvikRequest", async (source, name: unknown, args: unknown) => {
+      const handler = typeof name === "string" ? handlers.get(name) : undefined;
+      if (!handler) throw new Error(`No handler registered for '${String(name)}'`);
+      const frame = source.frame;
+      return handler({ url: frame.url(), isMainFrame: frame === source.page.mainFrame() }, Array.isArray(args) ? args : []);
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    try {
+      state.workArea = await page.evaluate<Rect>("({ x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight })");
+    } catch {
+      // keep the default work area
+    }
+  }
+
+  process.on("exit", () => {
+    if (state.relaunchArgs === undefined) return;
+    const child = spawn(process.execPath, [...process.execArgv, ...state.relaunchArgs], { detached: true, stdio: "ignore", env: process.env });
+    child.unref();
+  });
+
+  async function finish(code: number): Promise<void> {
+    state.quitting = true;
+    await state.context?.close().catch(() => {});
+    process.exit(code);
+  }
+
+  return {
+    app: {
+      facts,
+      userDataPath: () => state.userData,
+      setUserDataPath: (folder) => {
+        state.userData = folder;
+      },
+      whenReady: () => (state.ready ??= launch()),
+      onBeforeQuit: (h) => beforeQuit.add(h),
+      onWillQuit: (h) => willQuit.add(h),
+      onAllWindowsClosed: (h) => allClosed.add(h),
+      onChildProcessGone: (h) => childGone.add(h),
+      quit: () => {
+        if (state.quitting) return;
+        const before = preventable();
+        beforeQuit.emit(before.event);
+        if (before.prevented()) return;
+        const will = preventable();
+        willQuit.emit(will.event);
+        if (will.prevented()) return;
+        void finish(0);
+      },
+      exit: (code) => void finish(code),
+      relaunch: (args) => {
+        state.relaunchArgs = args ?? process.argv.slice(1);
+      },
+      setAppUserModelId: () => {},
+    },
+    windows: {
+      create(options: WindowOptions) {
+        const context = state.context;
+        if (!context) throw new Error("The window can only be made once the runtime is ready.");
+        if (state.window) throw new Error("The app has one window.");
+        const page = context.pages()[0];
+        if (!page) throw new Error("The browser has no window.");
+        return createWindow(context, page, options);
+      },
+      builtPageUrl: () => `${PAGE_ORIGIN}/index.html`,
+    },
+    screen: {
+      primaryWorkArea: () => ({ ...state.workArea }),
+    },
+    bridge: {
+      handle(name, handler) {
+        if (handlers.has(name)) throw new Error(`A handler for '${name}' is registered already.`);
+        handlers.set(name, handler);
+      },
+    },
+  };
+
+  function createWindow(context: BrowserContext, page: Page, options: WindowOptions): LocalWindow {
+    // Bounds need the browser's window id, which arrives later; calls made before then wait for it in order.
+    const target = context
+      .newCDPSession(page)
+      .then(async (cdp) => ({ cdp, windowId: (await cdp.send("Browser.getWindowForTarget")).windowId }))
+      .catch(() => undefined);
+    const applyBounds = (bounds: WindowBounds) =>
+      void target.then((t) => t?.cdp.send("Browser.setWindowBounds", { windowId: t.windowId, bounds })).catch(() => {});
+    const win = new LocalWindow(page, applyBounds, opts.pageFolder, options);
+    state.window = win;
+    void context.route("**/*", (route, request) => win.route(route, request));
+    const preload = options.webPreferences.preload;
+    if (preload) {
+      const source = fs.readFileSync(preload, "utf8");
+      void context.addInitScript({ content: `(function (module, exports) {\n${source}\n})({ exports: {} }, {});` });
+    }
+    win.setSize(options.width, options.height);
+    if (options.x !== undefined && options.y !== undefined) win.setPosition(options.x, options.y);
+    if (!options.show) win.minimize();
+    win.onClosed(() => {
+      if (!state.quitting) allClosed.emit();
+    });
+    return win;
+  }
+}
+
+function readPackage(appPath: string): { name?: string; productName?: string; version?: string } {
+  try {
+    const parsed: unknown = JSON.parse(fs.readFileSync(path.join(appPath, "package.json"), "utf8"));
+    return typeof parsed === "object" && parsed !== null ? (parsed as { name?: string; productName?: string; version?: string }) : {};
+  } catch {
+    return {};
+  }
+}

@@ -1,0 +1,219 @@
+import fs from "node:fs";
+import type { Page, Request, Route } from "playwright-core";
+import type { AppWindow, NavigationStart, PageGoneDetails, WindowOptions } from "../port.js";
+import { contentType, pageFile } from "./browser.js";
+import { Handlers } from "./emitter.js";
+
+export const PAGE_ORIGIN = "https://app.orvik.invalid";
+const PING_EVERY_MS = 1000;
+const NOT_ANSWERING_MS = 5000;
+
+type WindowState = "normal" | "minimized";
+export interface WindowBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: WindowState;
+}
+
+/** The one window: a Chromium app window whose page is served from the page folder on a private origin. */
+export class LocalWindow implements AppWindow {
+  private destroyed = false;
+  private minimized = false;
+  private visible: boolean;
+  private readonly allowedOrigins = new Set([PAGE_ORIGIN]);
+  private navRequestSeen = false;
+  private pingTimer: NodeJS.Timeout | undefined;
+  private unresponsive = false;
+  readonly closed = new Handlers<[]>();
+  private readonly navStart = new Handlers<[NavigationStart]>();
+  private readonly gone = new Handlers<[PageGoneDetails]>();
+  private readonly notAnswering = new Handlers<[]>();
+  private readonly answering = new Handlers<[]>();
+
+  constructor(
+    private readonly page: Page,
+    private readonly applyBounds: (bounds: WindowBounds) => void,
+    private readonly pageFolder: string,
+    options: WindowOptions,
+  ) {
+    this.visible = options.show;
+    page.on("crash", () => {
+      this.stopPing();
+      this.gone.emit({ reason: "crashed", exitCode: null });
+    });
+    page.on("close", () => this.markClosed());
+    page.on("framenavigated", (frame) => {
+      if (frame !== page.mainFrame()) return;
+      if (!this.navRequestSeen) this.navStart.emit({ url: frame.url(), isMainFrame: true, isSameDocument: true });
+      this.navRequestSeen = false;
+    });
+    this.startPing();
+  }
+
+  /** Answers every request of the window: the page folder on the private origin, nothing from the network. */
+  async route(route: Route, request: Request): Promise<void> {
+    const url = new URL(request.url());
+    const isMain = request.isNavigationRequest() && request.frame() === this.page.mainFrame();
+    if (!this.allowedOrigins.has(url.origin)) {
+      await route.abort("blockedbyclient").catch(() => {});
+      return;
+    }
+    if (isMain) {
+      this.navRequestSeen = true;
+      this.navStart.emit({ url: request.url(), isMainFrame: true, isSameDocument: false });
+    }
+    if (url.origin !== PAGE_ORIGIN) {
+      await route.continue().catch(() => {});
+      return;
+    }
+    const file = pageFile(this.pageFolder, url.pathname);
+    let body: Buffer | undefined;
+    try {
+      if (file !== undefined) body = fs.readFileSync(file);
+    } catch {
+      body = undefined;
+    }
+    if (body === undefined || file === undefined) {
+      await route.fulfill({ status: 404, contentType: "text/plain", body: "Not found" }).catch(() => {});
+      return;
+    }
+    await route.fulfill({ status: 200, contentType: contentType(file), body }).catch(() => {});
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  async load(url: string): Promise<void> {
+    this.allowedOrigins.add(new URL(url).origin);
+    await this.page.goto(url);
+  }
+
+  show(): void {
+    this.visible = true;
+    this.setState("normal");
+    void this.page.bringToFront().catch(() => {});
+  }
+
+  showInactive(): void {
+    this.visible = true;
+    this.setState("normal");
+  }
+
+  hide(): void {
+    // A browser window cannot be hidden; minimising is the nearest.
+    this.visible = false;
+    this.setState("minimized");
+  }
+
+  minimize(): void {
+    this.setState("minimized");
+  }
+
+  restore(): void {
+    this.setState("normal");
+  }
+
+  focus(): void {
+    void this.page.bringToFront().catch(() => {});
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  setPosition(x: number, y: number): void {
+    this.setBounds({ left: Math.round(x), top: Math.round(y) });
+  }
+
+  setSize(width: number, height: number): void {
+    this.setBounds({ width, height });
+  }
+
+  close(): void {
+    void this.page.close().catch(() => {});
+  }
+
+  onClosed(handler: () => void): void {
+    this.closed.add(handler);
+  }
+
+  onNavigationStart(handler: (nav: NavigationStart) => void): void {
+    this.navStart.add(handler);
+  }
+
+  onPageGone(handler: (details: PageGoneDetails) => void): void {
+    this.gone.add(handler);
+  }
+
+  onUnresponsive(handler: () => void): void {
+    this.notAnswering.add(handler);
+  }
+
+  onResponsive(handler: () => void): void {
+    this.answering.add(handler);
+  }
+
+  send(channel: string, payload: unknown): void {
+    if (this.destroyed || this.page.isClosed()) return;
+    this.page
+      .evaluate(([c, p]) => (globalThis as { __orvikPush?: (c: string, p: unknown) => void }).__orvikPush?.(c, p), [channel, payload] as const)
+      .catch(() => {});
+  }
+
+  markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.stopPing();
+    this.closed.emit();
+  }
+
+  private setState(state: WindowState): void {
+    this.minimized = state === "minimized";
+    this.setBounds({ windowState: state });
+  }
+
+  private setBounds(bounds: WindowBounds): void {
+    if (!this.destroyed) this.applyBounds(bounds);
+  }
+
+  // The page counts as not answering when a trivial script has not run within five seconds.
+  private startPing(): void {
+    let pending = false;
+    this.pingTimer = setInterval(() => {
+      if (pending || this.destroyed) return;
+      pending = true;
+      const late = setTimeout(() => {
+        if (!this.unresponsive && !this.destroyed) {
+          this.unresponsive = true;
+          this.notAnswering.emit();
+        }
+      }, NOT_ANSWERING_MS);
+      this.page
+        .evaluate("1")
+        .then(() => {
+          if (this.unresponsive && !this.destroyed) {
+            this.unresponsive = false;
+            this.answering.emit();
+          }
+        })
+        .catch(() => {})
+        .finally(() => {
+          clearTimeout(late);
+          pending = false;
+        });
+    }, PING_EVERY_MS);
+    this.pingTimer.unref();
+  }
+
+  private stopPing(): void {
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    this.pingTimer = undefined;
+  }
+}

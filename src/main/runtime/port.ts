@@ -1,0 +1,258 @@
+// The desktop runtime as the core sees it. Adapters translate these calls and decide nothing.
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** An event whose default the handler may stop. */
+export interface Preventable {
+  preventDefault(): void;
+}
+
+/** Facts about the running app that never change during a run. */
+export interface AppFacts {
+  isPackaged: boolean;
+  /** The app's own folder (the one holding its package description). */
+  appPath: string;
+  /** The running executable. */
+  exePath: string;
+  productName: string;
+  version: string;
+  /** "win32", "darwin", "linux", … */
+  platform: string;
+  /** "x64", "arm64", … */
+  arch: string;
+  home: string;
+}
+
+export interface ChildProcessGoneDetails {
+  type: string;
+  reason: string;
+  exitCode: number | null;
+  name?: string | undefined;
+  serviceName?: string | undefined;
+}
+
+export interface AppLifecycle {
+  readonly facts: AppFacts;
+  userDataPath(): string;
+  /** Only before ready. */
+  setUserDataPath(folder: string): void;
+  whenReady(): Promise<void>;
+  onBeforeQuit(handler: (event: Preventable) => void): void;
+  onWillQuit(handler: (event: Preventable) => void): void;
+  onAllWindowsClosed(handler: () => void): void;
+  /** One of the runtime's own helper processes ended unexpectedly. */
+  onChildProcessGone(handler: (details: ChildProcessGoneDetails) => void): void;
+  quit(): void;
+  exit(code: number): void;
+  /** Start the app again when this process exits. */
+  relaunch(args?: string[]): void;
+  /** The id the system groups the app's windows and notices by (Windows). */
+  setAppUserModelId(id: string): void;
+}
+
+export interface PageOptions {
+  contextIsolation: true;
+  sandbox: true;
+  nodeIntegration: false;
+  /** Absolute path of the bridge script run before the page. */
+  preload?: string | undefined;
+}
+
+export interface WindowOptions {
+  show: boolean;
+  x?: number | undefined;
+  y?: number | undefined;
+  width: number;
+  height: number;
+  title: string;
+  webPreferences: PageOptions;
+}
+
+export interface NavigationStart {
+  url: string;
+  isMainFrame: boolean;
+  isSameDocument: boolean;
+}
+
+export interface PageGoneDetails {
+  reason: string;
+  exitCode: number | null;
+}
+
+export interface AppWindow {
+  isDestroyed(): boolean;
+  load(url: string): Promise<void>;
+  show(): void;
+  showInactive(): void;
+  hide(): void;
+  minimize(): void;
+  restore(): void;
+  focus(): void;
+  isMinimized(): boolean;
+  isVisible(): boolean;
+  setPosition(x: number, y: number): void;
+  close(): void;
+  onClosed(handler: () => void): void;
+  onNavigationStart(handler: (nav: NavigationStart) => void): void;
+  onPageGone(handler: (details: PageGoneDetails) => void): void;
+  onUnresponsive(handler: () => void): void;
+  onResponsive(handler: () => void): void;
+  /** A push to the page's subscribers; dropped when the window or its page is gone. */
+  send(channel: string, payload: unknown): void;
+}
+
+export interface WindowArea {
+  create(options: WindowOptions): AppWindow;
+  /** The address of the built page file in the page folder, as this runtime serves it. */
+  builtPageUrl(): string;
+}
+
+export interface ScreenArea {
+  primaryWorkArea(): Rect;
+}
+
+export interface RequestSender {
+  /** The sending frame's address, when the runtime knows it. */
+  url: string | undefined;
+  isMainFrame: boolean;
+}
+
+/** Answers once; a throw rejects the page's call with the error's message. */
+export type RequestHandler = (sender: RequestSender, args: unknown[]) => unknown;
+
+export interface BridgeTransport {
+  /** One handler per request name. */
+  handle(name: string, handler: RequestHandler): void;
+}
+
+export interface Runtime {
+  app: AppLifecycle;
+  windows: WindowArea;
+  screen: ScreenArea;
+  bridge: BridgeTransport;
+}
+
+// Areas the later parts of the shell fill in. Declared here so their shape is fixed in one place.
+
+export interface EmbeddedViewSession {
+  setPermissionRequestHandler(handler: (permission: string) => boolean): void;
+  setPermissionCheckHandler(handler: (permission: string) => boolean): void;
+  clearStorageData(): Promise<void>;
+  onWillDownload(handler: (suggestedName: string, setSavePath: (path: string) => void, cancel: () => void) => void): void;
+}
+
+export interface EmbeddedView {
+  session: EmbeddedViewSession;
+  setBounds(bounds: Rect): void;
+  setVisible(visible: boolean): void;
+  load(url: string): Promise<void>;
+  reload(): void;
+  url(): string;
+  isLoading(): boolean;
+  onWillNavigate(handler: (url: string, event: Preventable) => void): void;
+  onWillRedirect(handler: (url: string, event: Preventable) => void): void;
+  onWillFrameNavigate(handler: (url: string, isMainFrame: boolean, event: Preventable) => void): void;
+  onNewWindow(handler: (url: string) => void): void;
+  onLoadingChanged(handler: (loading: boolean) => void): void;
+  onNavigated(handler: (url: string) => void): void;
+}
+
+export interface EmbeddedViewArea {
+  attach(window: AppWindow, partition: string): EmbeddedView;
+  contentSize(window: AppWindow): { width: number; height: number };
+  zoomFactor(window: AppWindow): number;
+}
+
+export interface TrayMenuItem {
+  label?: string;
+  type?: "normal" | "separator";
+  enabled?: boolean;
+  click?: () => void;
+}
+
+export interface TrayIcon {
+  setToolTip(text: string): void;
+  setContextMenu(items: TrayMenuItem[]): void;
+  onClick(handler: () => void): void;
+  destroy(): void;
+}
+
+export interface TrayArea {
+  create(iconPath: string): TrayIcon;
+}
+
+export interface NotificationArea {
+  isSupported(): boolean;
+  show(title: string, body: string, onClick: () => void): void;
+}
+
+export interface MessageBoxOptions {
+  type?: "none" | "info" | "error" | "question" | "warning";
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+  checkboxLabel?: string;
+}
+
+export interface MessageBoxAnswer {
+  response: number;
+  checkboxChecked: boolean;
+}
+
+export interface DialogArea {
+  messageBox(window: AppWindow | undefined, options: MessageBoxOptions): Promise<MessageBoxAnswer>;
+  chooseFolder(window: AppWindow | undefined, title: string): Promise<string | undefined>;
+  chooseSavePath(window: AppWindow | undefined, defaultPath: string): Promise<string | undefined>;
+  showItemInFolder(path: string): void;
+}
+
+export interface LoginItemStatus {
+  openAtLogin: boolean;
+  executableWillLaunchAtLogin?: boolean;
+  status?: string;
+  wasOpenedAtLogin?: boolean;
+}
+
+export interface LoginItemArea {
+  get(args: string[]): LoginItemStatus;
+  set(openAtLogin: boolean, args: string[]): void;
+}
+
+export interface UpdaterClient {
+  setFeed(url: string, channel: string, allowPrerelease: boolean): void;
+  checkForUpdates(): Promise<void>;
+  quitAndInstall(restartAfter: boolean): void;
+  on(event: "checking" | "available" | "not-available" | "progress" | "downloaded" | "error", handler: (info: unknown) => void): void;
+}
+
+export interface UpdaterArea {
+  load(): Promise<UpdaterClient>;
+}
+
+export interface LinkSchemeArea {
+  register(scheme: string): boolean;
+  onOpenUrl(handler: (url: string) => void): void;
+  onSecondInstance(handler: (argv: string[]) => void): void;
+  onActivate(handler: () => void): void;
+}
+
+export interface ShellArea {
+  openExternal(url: string): Promise<void>;
+}
+
+export interface ClipboardArea {
+  writeText(text: string): void;
+}
+
+export interface ThemeArea {
+  shouldUseDarkColors(): boolean;
+  onUpdated(handler: () => void): void;
+}

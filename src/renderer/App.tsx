@@ -1,0 +1,7 @@
+export function App() {
+  return (
+    <main className="flex h-full items-center justify-center bg-neutral-950 text-neutral-100">
+      <h1 className="font-display text-5xl tracking-widest">Orvik</h1>
+    </main>
+  );
+}

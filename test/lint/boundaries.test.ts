@@ -1,0 +1,38 @@
+import path from "node:path";
+import { ESLint } from "eslint";
+import { describe, expect, it } from "vitest";
+
+const eslint = new ESLint({ cwd: path.resolve(import.meta.dirname, "../..") });
+
+async function refusals(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: file });
+  return (result?.messages ?? []).filter((m) => m.ruleId === "no-restricted-imports").map((m) => m.message);
+}
+
+describe("import boundaries", () => {
+  it.each([
+    ["src/shared/x.ts", 'import fs from "node:fs";'],
+    ["src/shared/x.ts", 'import { log } from "../main/log.js";'],
+    ["src/renderer/x.ts", 'import { log } from "../main/log.js";'],
+    ["src/renderer/x.ts", 'import { app } from "electron";'],
+    ["src/main/x.ts", 'import { app } from "electron";'],
+    ["src/main/x.ts", 'import { chromium } from "playwright-core";'],
+    ["src/main/x.ts", 'import { createLocalRuntime } from "./runtime/local/index.js";'],
+    ["src/main/x.ts", 'import { App } from "../renderer/App.js";'],
+    ["src/main/runtime/local/x.ts", 'import { app } from "electron";'],
+    ["src/main/runtime/electron/x.ts", 'import { chromium } from "playwright-core";'],
+    ["src/main/platform/processes/x.ts", 'import { crewState } from "../../crew/state.js";'],
+    ["src/main/engine/x.ts", 'import { setupState } from "../setup/registry.js";'],
+  ])("%s may not: %s", async (file, code) => {
+    expect(await refusals(file, code)).not.toEqual([]);
+  });
+
+  it.each([
+    ["src/main/x.ts", 'import { PUSH_MESSAGES } from "../shared/ipc.js";'],
+    ["src/main/runtime/electron/x.ts", 'import { app } from "electron";'],
+    ["src/main/runtime/local/x.ts", 'import { chromium } from "playwright-core";'],
+    ["src/renderer/x.ts", 'import { PUSH_MESSAGES } from "../shared/ipc.js";'],
+  ])("%s may: %s", async (file, code) => {
+    expect(await refusals(file, code)).toEqual([]);
+  });
+});

@@ -1,0 +1,55 @@
+import { describe, expect, it } from "vitest";
+import {
+  SAY_PREFIX,
+  engineArgs,
+  inputText,
+  isErrorDocument,
+  keepLast,
+  parseDocument,
+  progressText,
+  splitLines,
+} from "../../../src/main/engine/program.js";
+
+describe("the engine program's contract", () => {
+  it("puts the prefix first and factory only before crew commands", () => {
+    expect(engineArgs(["/app/engine.mjs"], ["status", "--json"], true)).toEqual(["/app/engine.mjs", "factory", "status", "--json"]);
+    expect(engineArgs([], ["capabilities", "--json"], false)).toEqual(["capabilities", "--json"]);
+    expect(inputText("key")).toBe("key\n");
+  });
+
+  it.each([
+    ["orvik factory: Starting station a", "Starting station a"],
+    ["orvik factory:   padded  \r", "padded"],
+    ["orvik factory:    ", undefined],
+    ["orvik factory:", undefined],
+    ["note: orvik factory: in the middle", undefined],
+    ["Orvik factory: wrong case", undefined],
+    ["plain text", undefined],
+  ])("reads %j as progress %j", (line, text) => {
+    expect(SAY_PREFIX).toHaveLength(15);
+    expect(progressText(line)).toBe(text);
+  });
+
+  it("splits lines at newlines and keeps the unfinished rest", () => {
+    expect(splitLines("one\r\ntwo\n\nthr")).toEqual({ lines: ["one", "two", ""], rest: "thr" });
+    expect(splitLines("done\n")).toEqual({ lines: ["done"], rest: "" });
+    expect(splitLines("")).toEqual({ lines: [], rest: "" });
+  });
+
+  it("keeps the last characters without splitting a pair", () => {
+    expect(keepLast("abcdef", 3)).toBe("def");
+    expect(keepLast("ab", 3)).toBe("ab");
+    expect(keepLast("a😀b", 2)).toBe("b");
+  });
+
+  it("parses the trimmed output and tells error documents apart", () => {
+    expect(parseDocument('  {"schema_version":1}\n')).toEqual({ document: { schema_version: 1 } });
+    expect(parseDocument("null")).toEqual({ document: null });
+    expect(parseDocument("")).toBeUndefined();
+    expect(parseDocument('{"a":1}\n{"b":2}')).toBeUndefined();
+    expect(isErrorDocument({ error: null })).toBe(true);
+    for (const value of [{ errors: [] }, [], null, "error", JSON.parse('{"__proto__":{"error":1}}')]) {
+      expect(isErrorDocument(value)).toBe(false);
+    }
+  });
+});
