@@ -1,6 +1,5 @@
 import fs from "node:fs";
 import path from "node:path";
-import { pathToFileURL } from "node:url";
 import { host } from "./host.js";
 import { desktopHomeOf } from "./paths.js";
 import type { AppWindow, PageOptions, Rect, Runtime, WindowOptions } from "./runtime/port.js";
@@ -99,8 +98,4 @@ export function createWindow(hidden: boolean, deps: WindowDeps): AppWindow {
   deps.watch?.(win);
   void win.load(deps.ownPage).catch(() => {});
   return win;
-}
-
-export function fileUrl(file: string): string {
-  return pathToFileURL(file).href;
 }

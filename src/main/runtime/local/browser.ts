@@ -25,8 +25,8 @@ function isExecutable(file: string): boolean {
   }
 }
 
-/** The switches that keep a browser quiet on a closed network, and --no-sandbox only for root. */
-export function chromiumArgs(opts: { isRoot: boolean; debugPort: string | undefined }): string[] {
+/** The switches that keep a browser quiet on a closed network. */
+export function chromiumArgs(opts: { debugPort: string | undefined }): string[] {
   const args = [
     "--app=about:blank",
     "--disable-background-networking",
@@ -37,7 +37,6 @@ export function chromiumArgs(opts: { isRoot: boolean; debugPort: string | undefi
     "--no-default-browser-check",
     "--disable-features=Translate,MediaRouter",
   ];
-  if (opts.isRoot) args.push("--no-sandbox");
   if (opts.debugPort !== undefined && /^\d{1,5}$/.test(opts.debugPort)) {
     args.push(`--remote-debugging-port=${opts.debugPort}`, "--remote-debugging-address=127.0.0.1");
   }

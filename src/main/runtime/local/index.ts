@@ -55,7 +55,9 @@ export function createLocalRuntime(opts: LocalRuntimeOptions): Runtime {
       executablePath,
       headless,
       viewport: null,
-      args: chromiumArgs({ isRoot: process.getuid?.() === 0, debugPort: process.env.ORVIK_DESKTOP_DEBUG_PORT?.trim() }),
+      args: chromiumArgs({ debugPort: process.env.ORVIK_DESKTOP_DEBUG_PORT?.trim() }),
+      // The sandbox stays on; Chromium cannot start with it as root.
+      chromiumSandbox: process.getuid?.() !== 0,
       ignoreDefaultArgs: ["--enable-automation"],
     });
     state.context = context;
