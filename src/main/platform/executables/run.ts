@@ -1,0 +1,58 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { endProcess, killTree, spawnOptions } from "../processes/index.js";
+import type { RunOptions, RunResult } from "./types.js";
+
+/** Output is collected until at least this many characters are held; the rest is read and dropped. */
+export const MAX_OUTPUT = 65_536;
+
+/**
+ * Runs a short program without a shell: no standard input, standard error ignored, no window.
+ * At the limit the answer is not ok with the output so far, and the program is ended. Never fails.
+ */
+export function runProgram(file: string, args: readonly string[], options: RunOptions): Promise<RunResult> {
+  return new Promise((resolve) => {
+    let child: ChildProcess;
+    try {
+      child = spawn(file, [...args], {
+        env: options.env,
+        stdio: ["ignore", "pipe", "ignore"],
+        shell: false,
+        windowsHide: true,
+        windowsVerbatimArguments: options.verbatim === true,
+        ...(options.hardStop ? spawnOptions() : {}),
+      });
+    } catch {
+      resolve({ ok: false, stdout: "" });
+      return;
+    }
+
+    let stdout = "";
+    let settled = false;
+    const finish = (ok: boolean): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve({ ok, stdout });
+    };
+
+    const timer = setTimeout(() => {
+      const exited = child.exitCode !== null || child.signalCode !== null;
+      // A program that ended in time but left something holding its output is judged by its own exit.
+      finish(child.exitCode === 0);
+      child.stdout?.destroy();
+      const pid = child.pid;
+      if (pid === undefined) return;
+      // Its own process group outlives it, so the group may be killed even after it ended.
+      if (options.hardStop) killTree(pid);
+      else if (!exited) endProcess(pid);
+    }, Math.max(0, options.timeoutMs));
+
+    child.stdout?.setEncoding("utf8");
+    child.stdout?.on("data", (piece: string) => {
+      if (stdout.length < MAX_OUTPUT) stdout += piece;
+    });
+    child.stdout?.on("error", () => {});
+    child.once("error", () => finish(false));
+    child.once("close", (code: number | null) => finish(code === 0));
+  });
+}
