@@ -48,14 +48,21 @@ export function resolveExisting(file: string): string {
   return current;
 }
 
+/**
+ * The path of a file from a folder when the file lies inside it (the folder itself answers ""), else none.
+ * Both are compared by their real forms, by the letter-case rule of the system.
+ */
+export function pathInside(folder: string, file: string, rules: PathRules): string | undefined {
+  const fold = (p: string) => (rules.caseInsensitive ? p.toLowerCase() : p);
+  const relative = rules.path.relative(fold(rules.resolve(folder)), fold(rules.resolve(file)));
+  if (rules.path.isAbsolute(relative) || /^\.\.([\\/]|$)/.test(relative)) return undefined;
+  return relative;
+}
+
 /** A sentence when the engine's home folder is not strictly inside the desktop home; none when it is. */
 export function crewHomeRefusal(folder: string | undefined, desktopHome: string | undefined, rules: PathRules): string | undefined {
   if (desktopHome === undefined || desktopHome.trim() === "") return ENGINE_MESSAGES.noDesktopHome;
   if (folder === undefined || folder.trim() === "") return ENGINE_MESSAGES.noEngineHome;
-  const fold = (file: string) => (rules.caseInsensitive ? file.toLowerCase() : file);
-  const home = fold(rules.resolve(desktopHome.trim()));
-  const inner = fold(rules.resolve(folder));
-  const relative = rules.path.relative(home, inner);
-  if (relative === "" || /^\.\.([\\/]|$)/.test(relative) || rules.path.isAbsolute(relative)) return ENGINE_MESSAGES.homeOutside;
-  return undefined;
+  const relative = pathInside(desktopHome.trim(), folder, rules);
+  return relative === undefined || relative === "" ? ENGINE_MESSAGES.homeOutside : undefined;
 }

@@ -1,0 +1,156 @@
+import fs from "node:fs";
+import { log as appLog, type LogFields } from "../log.js";
+import { writeAtomic, writeAtomicWith } from "./atomic.js";
+import { isValidId, type EnginePaths } from "./layout.js";
+
+export const SWITCH_STEPS = ["check", "launchers", "state", "watch"] as const;
+export type SwitchStep = (typeof SWITCH_STEPS)[number];
+
+export interface InstalledVersion {
+  orvik: string;
+  commit: string | null;
+  /** ISO time in UTC with milliseconds. */
+  installedAt: string;
+}
+
+/** A version the person chose to keep against the pin. */
+export interface EngineHold {
+  id: string;
+  /** The version id of the pin of the app that made the hold. */
+  pin: string;
+}
+
+/** The last switch that failed, for Retry. */
+export interface SwitchError {
+  id: string;
+  step: SwitchStep;
+  code: string;
+  holdPin?: string;
+}
+
+/** state.json; keys written by other versions of the app are kept as read. */
+export interface EngineManagerState {
+  current: string | null;
+  previous: string | null;
+  hold: EngineHold | null;
+  bin: string | null;
+  /** Entries as read. */
+  versions: Record<string, InstalledVersion>;
+  watchOther?: string;
+  watchSkipped?: string;
+  lastSwitchError?: SwitchError;
+  [key: string]: unknown;
+}
+
+/** ok.json: written last, once a version is installed and passed its check. */
+export interface OkMarker {
+  orvik: string;
+  commit: string | null;
+  python: string;
+  uv: string;
+  installedAt: string;
+}
+
+export type StateLog = (message: string, fields?: LogFields) => void;
+
+export function emptyState(): EngineManagerState {
+  return { current: null, previous: null, hold: null, bin: null, versions: {} };
+}
+
+type Loose = Record<string, unknown>;
+
+function isObject(value: unknown): value is Loose {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === "string" ? value : null;
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === "string" && value !== "" ? value : undefined;
+}
+
+function holdOf(value: unknown): EngineHold | null {
+  return isObject(value) && isValidId(value.id) && typeof value.pin === "string" ? { id: value.id, pin: value.pin } : null;
+}
+
+function switchErrorOf(value: unknown): SwitchError | undefined {
+  if (!isObject(value) || !isValidId(value.id) || typeof value.code !== "string") return undefined;
+  const step = SWITCH_STEPS.find((known) => known === value.step);
+  if (step === undefined) return undefined;
+  const error: SwitchError = { id: value.id, step, code: value.code };
+  if (typeof value.holdPin === "string") error.holdPin = value.holdPin;
+  return error;
+}
+
+/** Takes the known keys by their rules and leaves every other key as read. */
+export function stateOf(value: unknown): EngineManagerState {
+  if (!isObject(value)) return emptyState();
+  const state: EngineManagerState = {
+    ...value,
+    current: textOrNull(value.current),
+    previous: textOrNull(value.previous),
+    hold: holdOf(value.hold),
+    bin: isValidId(value.bin) ? value.bin : null,
+    versions: isObject(value.versions) ? (value.versions as Record<string, InstalledVersion>) : {},
+  };
+  const optional = { watchOther: nonEmptyText(value.watchOther), watchSkipped: nonEmptyText(value.watchSkipped), lastSwitchError: switchErrorOf(value.lastSwitchError) };
+  for (const [key, taken] of Object.entries(optional)) {
+    if (taken === undefined) delete state[key];
+    else state[key] = taken;
+  }
+  return state;
+}
+
+function readJson(file: string): unknown {
+  try {
+    return JSON.parse(fs.readFileSync(file, "utf8")) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function jsonText(value: unknown): string {
+  return `${JSON.stringify(value, null, 2)}\n`;
+}
+
+/** Never fails: a missing, unparsable or non-object file reads as the empty state. */
+export function readState(paths: EnginePaths): EngineManagerState {
+  return stateOf(readJson(paths.stateFile));
+}
+
+export function writeState(paths: EnginePaths, state: EngineManagerState): Promise<void> {
+  return writeAtomic(paths.stateFile, jsonText(state));
+}
+
+/** Reads the file anew, changes it and writes it back; false (and a log line) when that failed. */
+export async function patchState(paths: EnginePaths, change: (state: EngineManagerState) => EngineManagerState, log?: StateLog): Promise<boolean> {
+  try {
+    await writeAtomicWith(paths.stateFile, () => jsonText(change(readState(paths))));
+    return true;
+  } catch (error) {
+    const fields = { error: error instanceof Error ? error.message : String(error) };
+    if (log) log("switch: could not write state.json", fields);
+    else appLog("warn", "switch: could not write state.json", fields);
+    return false;
+  }
+}
+
+/** The version's marker, or none when the id is invalid or the file is missing or not a marker. */
+export function readOk(paths: EnginePaths, id: string): OkMarker | undefined {
+  if (!isValidId(id)) return undefined;
+  const value = readJson(paths.okFile(id));
+  if (!isObject(value) || typeof value.orvik !== "string" || typeof value.python !== "string") return undefined;
+  return {
+    orvik: value.orvik,
+    commit: textOrNull(value.commit),
+    python: value.python,
+    uv: typeof value.uv === "string" ? value.uv : "",
+    installedAt: typeof value.installedAt === "string" ? value.installedAt : "",
+  };
+}
+
+export async function writeOk(paths: EnginePaths, id: string, marker: OkMarker): Promise<void> {
+  await writeAtomic(paths.okFile(id), jsonText(marker));
+}
