@@ -1,0 +1,111 @@
+/**
+ * Prints what the engine runner costs: the median time of runOrvik for the status command against the test
+ * engine next to a bare spawn of the same program with the same arguments, and how many status documents the
+ * check validates per second. It only prints; no figure fails it.
+ */
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { engineChildEnv } from "../src/main/childEnv.js";
+import { validate } from "../src/main/engine/check.js";
+import { locate } from "../src/main/engine/locate.js";
+import { runOrvik } from "../src/main/engine/runner.js";
+import { appPaths } from "../src/main/paths.js";
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const ENGINE = path.join(ROOT, "test/fixtures/engine/orvik.mjs");
+const STATUS_SAMPLE = path.join(ROOT, "test/fixtures/documents/status.json");
+const WORDS = ["factory", "status", "--json"];
+const RUNS = Number(process.env.BENCH_RUNS ?? 40);
+const WARM_UP = 5;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+/** The same program, arguments, environment and folder as the runner, collected the plain way. */
+function bareSpawn(file: string, args: string[], env: NodeJS.ProcessEnv, cwd: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(file, args, { cwd, env, stdio: ["ignore", "pipe", "pipe"], shell: false });
+    let stdout = "";
+    child.stdout.setEncoding("utf8").on("data", (text: string) => {
+      stdout += text;
+    });
+    child.stderr.resume();
+    child.once("error", reject);
+    child.once("close", (code) => (code === 0 ? resolve(stdout) : reject(new Error(`exit ${String(code)}`))));
+  });
+}
+
+async function timed(action: () => Promise<unknown>): Promise<number> {
+  const started = process.hrtime.bigint();
+  await action();
+  return Number(process.hrtime.bigint() - started) / 1e6;
+}
+
+async function spawnFigures(): Promise<void> {
+  const location = locate();
+  const env = engineChildEnv(location.extraEnv);
+  const cwd = appPaths().userData;
+  fs.mkdirSync(cwd, { recursive: true });
+  const args = [...location.prefix, ...WORDS];
+  const viaRunner = () => runOrvik("status", WORDS);
+  const bare = () => bareSpawn(location.file, args, env, cwd);
+
+  for (let i = 0; i < WARM_UP; i += 1) {
+    await viaRunner();
+    await bare();
+  }
+  const runner: number[] = [];
+  const plain: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    // Alternating, so that a slower moment of the machine weighs on both.
+    if (i % 2 === 0) {
+      runner.push(await timed(viaRunner));
+      plain.push(await timed(bare));
+    } else {
+      plain.push(await timed(bare));
+      runner.push(await timed(viaRunner));
+    }
+  }
+  const a = median(runner);
+  const b = median(plain);
+  console.log(`runOrvik status, median of ${RUNS}: ${a.toFixed(1)} ms`);
+  console.log(`bare spawn,      median of ${RUNS}: ${b.toFixed(1)} ms`);
+  console.log(`ratio: ${(a / b).toFixed(3)} (the runner adds ${(((a - b) / b) * 100).toFixed(1)}%)`);
+}
+
+function validationFigures(): void {
+  const document: unknown = JSON.parse(fs.readFileSync(STATUS_SAMPLE, "utf8"));
+  validate("status", document);
+  const batches: number[] = [];
+  const perBatch = 20_000;
+  for (let batch = 0; batch < 9; batch += 1) {
+    const started = process.hrtime.bigint();
+    for (let i = 0; i < perBatch; i += 1) validate("status", document);
+    const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+    batches.push(perBatch / seconds);
+  }
+  const rate = median(batches);
+  console.log(`status validation, median of ${batches.length} batches: ${Math.round(rate).toLocaleString("en-US")} documents/s (${(1e6 / rate).toFixed(2)} µs each)`);
+}
+
+async function main(): Promise<void> {
+  const home = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "orvik-bench-")));
+  process.env.ORVIK_DESKTOP_HOME = home;
+  process.env.ORVIK_DESKTOP_ENGINE = ENGINE;
+  delete process.env.FAKE_ENGINE_SCENARIO;
+  delete process.env.FAKE_ENGINE_CALLS;
+  try {
+    await spawnFigures();
+    validationFigures();
+  } finally {
+    fs.rmSync(home, { recursive: true, force: true });
+  }
+}
+
+await main();
