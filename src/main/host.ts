@@ -13,6 +13,7 @@ function nodeHost(): Host {
     isPackaged: false,
     appPath: process.cwd(),
     exePath: process.execPath,
+    resourcesPath: undefined,
     productName: "Orvik",
     version: "0.0.0",
     platform: process.platform,

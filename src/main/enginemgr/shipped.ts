@@ -40,17 +40,11 @@ function filesIn(folder: string): string[] {
 
 export const realShippedOps: ShippedOps = { isFile, filesIn };
 
-/** The desktop runtime sets the resources folder on the process. */
-function resourcesFolder(): string | undefined {
-  const value: unknown = (process as { resourcesPath?: unknown }).resourcesPath;
-  return typeof value === "string" && value !== "" ? value : undefined;
-}
-
 export function shippedPlaces(): ShippedPlaces {
   const named = process.env.ORVIK_DESKTOP_UV?.trim();
   return {
     namedUv: named && isDevOrTest() ? named : undefined,
-    resources: resourcesFolder(),
+    resources: host().facts.resourcesPath,
     appPath: host().facts.appPath,
     osArch: osArch(),
     windows: isWindows(),

@@ -19,6 +19,8 @@ export interface AppFacts {
   appPath: string;
   /** The running executable. */
   exePath: string;
+  /** The packaged app's resources folder, where shipped programs lie; none in an unpackaged run. */
+  resourcesPath?: string | undefined;
   productName: string;
   version: string;
   /** "win32", "darwin", "linux", … */

@@ -15,6 +15,7 @@ export function createElectronRuntime(opts: ElectronRuntimeOptions): Runtime {
     isPackaged: app.isPackaged,
     appPath: app.getAppPath(),
     exePath: app.getPath("exe"),
+    resourcesPath: app.isPackaged ? process.resourcesPath : undefined,
     productName: app.getName(),
     version: app.getVersion(),
     platform: process.platform,

@@ -23,6 +23,7 @@ export function createLocalRuntime(opts: LocalRuntimeOptions): Runtime {
     isPackaged: false,
     appPath: opts.appPath,
     exePath: process.execPath,
+    resourcesPath: undefined,
     productName: pkg.productName ?? pkg.name ?? "Orvik",
     version: pkg.version ?? "0.0.0",
     platform: process.platform,
