@@ -1,7 +1,7 @@
 /** Taking a version folder out of the way: a quick rename aside, then a delete that may fail and is finished later. */
 import fs from "node:fs/promises";
 import path from "node:path";
-import { renameRetry } from "./atomic.js";
+import { exists, renameRetry } from "./atomic.js";
 import type { EnginePaths } from "./layout.js";
 
 /** The prefix of a version folder moved aside to be deleted. */
@@ -9,15 +9,6 @@ export const GONE_PREFIX = ".gone-";
 
 export function goneName(name: string, nowMs: number): string {
   return `${GONE_PREFIX}${name}-${nowMs}`;
-}
-
-async function exists(file: string): Promise<boolean> {
-  try {
-    await fs.lstat(file);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /**

@@ -3,6 +3,16 @@ import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 
 /** Retries of a rename that a virus scanner briefly blocks on Windows. */
+/** Whether a name exists, a link included. */
+export async function exists(file: string): Promise<boolean> {
+  try {
+    await fs.lstat(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export const RENAME_RETRIES = 5;
 /** The wait before retry n is n times this. */
 export const RENAME_RETRY_MS = 50;

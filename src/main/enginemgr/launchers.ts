@@ -2,7 +2,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { platformName } from "../paths.js";
 import { launcherOpsFor, sweepWith, type LauncherFs, type LauncherOps, type SweepResult } from "../platform/launcher/index.js";
-import { RENAME_RETRIES, RENAME_RETRY_MS, renameRetry } from "./atomic.js";
+import { exists, RENAME_RETRIES, RENAME_RETRY_MS, renameRetry } from "./atomic.js";
 
 export type { SweepResult } from "../platform/launcher/index.js";
 
@@ -12,15 +12,6 @@ export type LauncherName = (typeof LAUNCHERS)[number];
 
 export const RETRIES = RENAME_RETRIES;
 export const RETRY_MS = RENAME_RETRY_MS;
-
-async function exists(file: string): Promise<boolean> {
-  try {
-    await fs.lstat(file);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 export function realLauncherFs(): LauncherFs {
   return {
