@@ -1,13 +1,11 @@
 import fs from "node:fs/promises";
 import path from "node:path";
-import type { InUse } from "../platform/processes/index.js";
+import { versionInUse, type InUse } from "../platform/processes/index.js";
 import { GONE_PREFIX, goneName } from "./aside.js";
 import { renameRetry } from "./atomic.js";
 import { isValidId, type EnginePaths } from "./layout.js";
 import { patchState } from "./state.js";
 import { withLock } from "./withLock.js";
-
-export { folderInUse } from "../platform/processes/folderInUse.js";
 
 /** Folder names. */
 export interface PruneResult {
@@ -90,9 +88,9 @@ async function pruneLocked(paths: EnginePaths, keep: ReadonlySet<string>, inUse:
 /**
  * Deletes every version folder but the kept ids, folders that are no version id, and folders a running
  * program uses (or whose use cannot be told); finishes ".gone-" folders of earlier runs. Skipped while
- * another copy holds the install lock.
+ * another copy holds the install lock. The in-use test is the running system's unless one is given.
  */
-export async function pruneVersions(paths: EnginePaths, keep: readonly unknown[], inUse: InUseTest): Promise<PruneResult> {
+export async function pruneVersions(paths: EnginePaths, keep: readonly unknown[], inUse: InUseTest = versionInUse): Promise<PruneResult> {
   if (!(await isFolder(paths.versions))) return nothing();
   const kept = new Set(keep.filter((id): id is string => typeof id === "string"));
   return withLock(paths.lockFile, nothing, () => pruneLocked(paths, kept, inUse));

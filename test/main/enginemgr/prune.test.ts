@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { resetAtomic } from "../../../src/main/enginemgr/atomic.js";
 import { layoutOf } from "../../../src/main/enginemgr/layout.js";
-import { folderInUse, pruneVersions } from "../../../src/main/enginemgr/prune.js";
+import { pruneVersions } from "../../../src/main/enginemgr/prune.js";
 import { waitFor } from "../engine/testEngine.js";
 import { cleanProfile, type Profile } from "./helpers.js";
 import { holdLock, installVersion, stateFile, writeStateFile } from "./versions.js";
@@ -62,7 +62,7 @@ describe("pruneVersions", () => {
       fs.mkdirSync(path.join(leftover, "bin"), { recursive: true });
       fs.writeFileSync(path.join(leftover, "bin", "orvik"), "");
 
-      const result = await pruneVersions(profile.layout, [CURRENT, PREVIOUS, PINNED, HELD, null], folderInUse);
+      const result = await pruneVersions(profile.layout, [CURRENT, PREVIOUS, PINNED, HELD, null]);
 
       expect(result.removed.sort()).toEqual([...STALE].sort());
       expect(result.kept.sort()).toEqual([CURRENT, PREVIOUS, PINNED, HELD, BUSY, "not an id"].sort());
@@ -74,7 +74,7 @@ describe("pruneVersions", () => {
       // Once the program has ended its version goes too.
       child?.kill("SIGKILL");
       await new Promise((resolve) => child?.once("exit", resolve));
-      expect((await pruneVersions(profile.layout, [CURRENT, PREVIOUS, PINNED, HELD], folderInUse)).removed).toEqual([BUSY]);
+      expect((await pruneVersions(profile.layout, [CURRENT, PREVIOUS, PINNED, HELD])).removed).toEqual([BUSY]);
     },
     20_000,
   );

@@ -6,7 +6,7 @@ import type { ChildStartOptions, EndProcess, InUse, ProcessMachine, ProcessOps }
 import { win32EndProcess, win32Processes } from "./win32.js";
 
 export { capture, runTool, CAPTURE_LIMIT } from "./capture.js";
-export type { ChildStartOptions, EndProcess, InUse, ProcessMachine, ProcessOps, ToolResult } from "./types.js";
+export type { ChildStartOptions, EndProcess, FolderFs, InUse, ProcessMachine, ProcessOps, ToolResult } from "./types.js";
 
 /** The operations of one system: "win32" Windows, "darwin" macOS, any other name Linux. */
 export function processesFor(system: string, machine: ProcessMachine = realMachine()): ProcessOps {
@@ -51,7 +51,7 @@ export function caseInsensitivePaths(): boolean {
   return picked().ops.caseInsensitivePaths();
 }
 
-/** Whether a running program uses the folder; undefined when it cannot be told (callers keep the folder then). */
+/** Whether a running program uses the folder; undefined when it cannot be told (callers keep the folder then). Never holds up the main thread. */
 export function versionInUse(folder: string): Promise<InUse> {
   return picked().ops.versionInUse(folder);
 }

@@ -1,7 +1,7 @@
 import path from "node:path";
 import { outputOf, runVia } from "./capture.js";
 import { isPid } from "./pid.js";
-import type { ChildStartOptions, EndProcess, InUse, ProcessMachine, ProcessOps } from "./types.js";
+import type { ChildStartOptions, EndProcess, FolderFs, InUse, ProcessMachine, ProcessOps } from "./types.js";
 
 const PS_LIMIT_MS = 5_000;
 /** Linux keeps only this many characters of a program's name. */
@@ -22,19 +22,19 @@ export function mentions(text: string, folder: string): boolean {
   return false;
 }
 
-function readOrEmpty(read: () => string): string {
+async function readOrEmpty(read: () => Promise<string>): Promise<string> {
   try {
-    return read();
+    return await read();
   } catch {
     return "";
   }
 }
 
-/** Looks through every process's program, working folder, command line and mapped files. */
-export function procSearch(m: ProcessMachine, folder: string): InUse {
+/** Looks through every process's program, working folder, command line and mapped files, one process at a time. */
+export async function procSearch(m: FolderFs, folder: string): Promise<InUse> {
   let entries: string[];
   try {
-    entries = m.listDir("/proc");
+    entries = await m.listDir("/proc");
   } catch {
     return undefined;
   }
@@ -42,13 +42,13 @@ export function procSearch(m: ProcessMachine, folder: string): InUse {
   for (const name of entries) {
     if (!/^\d+$/.test(name)) continue;
     const base = `/proc/${name}`;
-    const reads = [
-      () => m.readLink(`${base}/exe`),
-      () => m.readLink(`${base}/cwd`),
-      () => m.readText(`${base}/cmdline`),
-      () => m.readText(`${base}/maps`),
-    ];
-    if (reads.some((read) => mentions(readOrEmpty(read), wanted))) return true;
+    const texts = await Promise.all([
+      readOrEmpty(() => m.readLink(`${base}/exe`)),
+      readOrEmpty(() => m.readLink(`${base}/cwd`)),
+      readOrEmpty(() => m.readText(`${base}/cmdline`)),
+      readOrEmpty(() => m.readText(`${base}/maps`)),
+    ]);
+    if (texts.some((text) => mentions(text, wanted))) return true;
   }
   return false;
 }
@@ -115,7 +115,7 @@ export function linuxProcesses(m: ProcessMachine): ProcessOps {
     killTree: (pid) => killGroupWith(m, pid),
     spawnOptions: detachedStart,
     caseInsensitivePaths: () => false,
-    versionInUse: (folder) => Promise.resolve(procSearch(m, folder)),
+    versionInUse: (folder) => procSearch(m.folders, folder),
     lockOwnerPid: (userData) => lockOwnerPidWith(m, userData),
     isSameApp: async (pid, exePath) => {
       if (!isPid(pid)) return false;

@@ -1,7 +1,18 @@
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
+import fsp from "node:fs/promises";
 import { runTool } from "./capture.js";
-import type { ProcessMachine } from "./types.js";
+import type { FolderFs, ProcessMachine } from "./types.js";
+
+const realFolders: FolderFs = {
+  listDir: (folder) => fsp.readdir(folder),
+  listEntries: async (folder) => (await fsp.readdir(folder, { withFileTypes: true })).map((entry) => ({ name: entry.name, isDirectory: entry.isDirectory() })),
+  readLink: (file) => fsp.readlink(file),
+  readText: (file) => fsp.readFile(file, "utf8"),
+  openForWriting: async (file) => {
+    await (await fsp.open(file, "r+")).close();
+  },
+};
 
 /** The process operations' view of this machine. */
 export function realMachine(): ProcessMachine {
@@ -14,12 +25,7 @@ export function realMachine(): ProcessMachine {
       const done = spawnSync(program, [...args], { stdio: "ignore", windowsHide: true, shell: false, timeout: limitMs, killSignal: "SIGKILL" });
       return done.error === undefined && typeof done.status === "number" ? done.status : undefined;
     },
-    listDir: (folder) => fs.readdirSync(folder),
-    listEntries: (folder) => fs.readdirSync(folder, { withFileTypes: true }).map((entry) => ({ name: entry.name, isDirectory: entry.isDirectory() })),
     readLink: (file) => fs.readlinkSync(file),
-    readText: (file) => fs.readFileSync(file, "utf8"),
-    openForWriting: (file) => {
-      fs.closeSync(fs.openSync(file, "r+"));
-    },
+    folders: realFolders,
   };
 }

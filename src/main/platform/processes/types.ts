@@ -40,6 +40,16 @@ export interface DirEntry {
   isDirectory: boolean;
 }
 
+/** The reads the folder-in-use searches make; they answer later, so a long search never holds up the main thread. Every call may fail. */
+export interface FolderFs {
+  listDir(folder: string): Promise<string[]>;
+  listEntries(folder: string): Promise<DirEntry[]>;
+  readLink(file: string): Promise<string>;
+  readText(file: string): Promise<string>;
+  /** Opens the file for reading and writing and closes it again. */
+  openForWriting(file: string): Promise<void>;
+}
+
 /** What the process operations need from the machine. Every call may throw. */
 export interface ProcessMachine {
   /** Sends a signal (the default termination signal when none is given). */
@@ -47,10 +57,7 @@ export interface ProcessMachine {
   run: RunTool;
   /** Runs a tool and waits for it; its exit code, or undefined when it could not start, was signalled or hit the limit. */
   runSync(program: string, args: readonly string[], limitMs: number): number | undefined;
-  listDir(folder: string): string[];
-  listEntries(folder: string): DirEntry[];
+  /** A link's target, read at once: `lockOwnerPid` answers at once. */
   readLink(file: string): string;
-  readText(file: string): string;
-  /** Opens the file for reading and writing and closes it again. */
-  openForWriting(file: string): void;
+  folders: FolderFs;
 }

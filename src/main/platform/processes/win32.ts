@@ -1,7 +1,7 @@
 import path from "node:path";
 import { outputOf, runVia } from "./capture.js";
 import { isPid } from "./pid.js";
-import type { DirEntry, EndProcess, InUse, ProcessMachine, ProcessOps } from "./types.js";
+import type { DirEntry, EndProcess, FolderFs, InUse, ProcessMachine, ProcessOps } from "./types.js";
 
 const TASKKILL_LIMIT_MS = 5_000;
 const TASKLIST_LIMIT_MS = 10_000;
@@ -21,13 +21,13 @@ function errorCode(error: unknown): unknown {
  * Windows lets a folder that holds a running program be moved, so its program files are
  * opened for writing instead: one that refuses is held.
  */
-export function programFilesInUse(m: ProcessMachine, folder: string): InUse {
+export async function programFilesInUse(m: FolderFs, folder: string): Promise<InUse> {
   const pending = [folder];
   let unknown = false;
   for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
     let entries: DirEntry[];
     try {
-      entries = m.listEntries(next);
+      entries = await m.listEntries(next);
     } catch {
       if (next === folder) return undefined;
       unknown = true;
@@ -37,7 +37,7 @@ export function programFilesInUse(m: ProcessMachine, folder: string): InUse {
       const full = path.win32.join(next, entry.name);
       if (entry.isDirectory) pending.push(full);
       else if (PROGRAM_FILE.test(entry.name)) {
-        const held = tryOpen(m, full);
+        const held = await tryOpen(m, full);
         if (held === true) return true;
         if (held === undefined) unknown = true;
       }
@@ -47,9 +47,9 @@ export function programFilesInUse(m: ProcessMachine, folder: string): InUse {
 }
 
 /** false: it opened; true: it is held; undefined: it failed for another reason. */
-function tryOpen(m: ProcessMachine, file: string): InUse {
+async function tryOpen(m: FolderFs, file: string): Promise<InUse> {
   try {
-    m.openForWriting(file);
+    await m.openForWriting(file);
     return false;
   } catch (error) {
     const code = errorCode(error);
@@ -75,7 +75,7 @@ export function win32Processes(m: ProcessMachine): ProcessOps {
     },
     spawnOptions: () => ({ windowsHide: true }),
     caseInsensitivePaths: () => true,
-    versionInUse: (folder) => Promise.resolve(programFilesInUse(m, folder)),
+    versionInUse: (folder) => programFilesInUse(m.folders, folder),
     lockOwnerPid: () => undefined,
     isSameApp: async (pid, exePath) => {
       if (!isPid(pid)) return false;

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { ProcessMachine, RunTool, ToolResult } from "../../../../src/main/platform/processes/types.js";
+import type { FolderFs, ProcessMachine, RunTool, ToolResult } from "../../../../src/main/platform/processes/types.js";
 
 /** A process is gone when it no longer exists or is only a zombie waiting to be reaped. */
 export function isGone(pid: number): boolean {
@@ -72,20 +72,18 @@ export function cannedRun(answer: (call: RunCall) => ToolResult): { run: RunTool
 
 export const exited = (code: number, output = ""): ToolResult => ({ outcome: "exited", code, output });
 
-/** A machine where every primitive fails unless the test gives its own. */
-export function fakeMachine(parts: Partial<ProcessMachine> = {}): ProcessMachine {
+/** A machine where every primitive fails unless the test gives its own; folder reads are given one by one. */
+export function fakeMachine(parts: Partial<Omit<ProcessMachine, "folders">> & { folders?: Partial<FolderFs> } = {}): ProcessMachine {
   const fail = (): never => {
     throw codeError("ENOSYS");
   };
+  const { folders, ...rest } = parts;
   return {
     kill: fail,
     run: () => Promise.resolve({ outcome: "failed" }),
     runSync: fail,
-    listDir: fail,
-    listEntries: fail,
     readLink: fail,
-    readText: fail,
-    openForWriting: fail,
-    ...parts,
+    ...rest,
+    folders: { listDir: fail, listEntries: fail, readLink: fail, readText: fail, openForWriting: fail, ...folders },
   };
 }

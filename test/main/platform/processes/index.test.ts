@@ -1,4 +1,6 @@
 import { spawn } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { host, resetHost, setHost } from "../../../../src/main/host.js";
 import {
@@ -10,9 +12,10 @@ import {
   resetProcesses,
   setProcesses,
   spawnOptions,
+  versionInUse,
 } from "../../../../src/main/platform/processes/index.js";
 import type { ProcessOps } from "../../../../src/main/platform/processes/types.js";
-import { fakeMachine } from "./helpers.js";
+import { fakeMachine, tempFolder } from "./helpers.js";
 
 function runAs(platform: string): void {
   const real = host();
@@ -57,5 +60,21 @@ describe("picking the record", () => {
     await new Promise((resolve) => child.once("spawn", resolve));
     expect(killTree(child.pid!)).toBe(true);
     expect(await exit).toBe("SIGKILL");
+  });
+
+  it.runIf(process.platform === "linux")("finds a program whose working folder is below the folder, and not a sibling with a longer name", async () => {
+    const temp = tempFolder();
+    const used = path.join(temp.dir, "2.1");
+    fs.mkdirSync(path.join(used, "tools"), { recursive: true });
+    fs.mkdirSync(path.join(temp.dir, "2.10"));
+    const child = spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)"], { cwd: path.join(used, "tools"), stdio: "ignore" });
+    try {
+      await new Promise((resolve) => child.once("spawn", resolve));
+      expect(await versionInUse(used)).toBe(true);
+      expect(await versionInUse(path.join(temp.dir, "2.10"))).toBe(false);
+    } finally {
+      child.kill("SIGKILL");
+      temp.remove();
+    }
   });
 });

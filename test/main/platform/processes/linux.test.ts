@@ -161,17 +161,18 @@ describe("Linux versionInUse on the real /proc", () => {
 
   it("answers none when /proc cannot be listed, and skips what one process will not show", async () => {
     expect(await linuxProcesses(fakeMachine()).versionInUse("/v/2.1")).toBeUndefined();
+    const noProc = fakeMachine({ folders: { listDir: () => Promise.reject(codeError("ENOENT")) } });
+    expect(await linuxProcesses(noProc).versionInUse("/any")).toBeUndefined();
 
     const read: string[] = [];
     const texts: Record<string, string> = { "/proc/20/cwd": "/home/me", "/proc/20/cmdline": "/v/2.10/bin/x\0--flag\0", "/proc/30/maps": "7f00 r-xp 0 08:01 1 /v/2.1/lib/x.so\n" };
-    const look = (file: string): string => {
+    const look = (file: string): Promise<string> => {
       read.push(file);
-      if (file.startsWith("/proc/10/")) throw codeError("EACCES");
+      if (file.startsWith("/proc/10/")) return Promise.reject(codeError("EACCES"));
       const text = texts[file];
-      if (text === undefined) throw codeError("ENOENT");
-      return text;
+      return text === undefined ? Promise.reject(codeError("ENOENT")) : Promise.resolve(text);
     };
-    const machine = fakeMachine({ listDir: () => ["10", "self", "20", "x1", "30"], readLink: look, readText: look });
+    const machine = fakeMachine({ folders: { listDir: () => Promise.resolve(["10", "self", "20", "x1", "30"]), readLink: look, readText: look } });
     expect(await linuxProcesses(machine).versionInUse("/v/2.1")).toBe(true);
     expect(read.some((file) => file.includes("self") || file.includes("x1"))).toBe(false);
     expect(await linuxProcesses(machine).versionInUse("/v/2.10/")).toBe(true);

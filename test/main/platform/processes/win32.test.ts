@@ -1,6 +1,8 @@
+import path from "node:path";
 import { describe, expect, it } from "vitest";
-import type { DirEntry, ProcessMachine, ToolResult } from "../../../../src/main/platform/processes/types.js";
-import { imageNameOf, win32EndProcess, win32Processes } from "../../../../src/main/platform/processes/win32.js";
+import { processesFor } from "../../../../src/main/platform/processes/index.js";
+import type { DirEntry, FolderFs, ProcessMachine, ToolResult } from "../../../../src/main/platform/processes/types.js";
+import { imageNameOf, programFilesInUse, win32EndProcess, win32Processes } from "../../../../src/main/platform/processes/win32.js";
 import { cannedRun, codeError, exited, fakeMachine } from "./helpers.js";
 
 const EXE = "C:\\Users\\me\\AppData\\Local\\Programs\\Orvik\\Orvik.exe";
@@ -72,6 +74,21 @@ describe("Windows endProcess", () => {
   });
 });
 
+/** Folder reads over listings by folder: a folder not listed cannot be read, a file opens unless `refuse` gives its error code. */
+function listedFolders(listing: Record<string, DirEntry[]>, refuse: Record<string, string> = {}, opened: string[] = []): Partial<FolderFs> {
+  return {
+    listEntries: (folder) => {
+      const entries = listing[folder];
+      return entries ? Promise.resolve(entries) : Promise.reject(codeError("EACCES"));
+    },
+    openForWriting: (file) => {
+      opened.push(file);
+      const code = refuse[file];
+      return code ? Promise.reject(codeError(code)) : Promise.resolve();
+    },
+  };
+}
+
 describe("Windows versionInUse: the open-for-writing test", () => {
   const ROOT = "C:\\Users\\me\\.orvik\\engine\\versions\\2.1";
   type Tree = Record<string, Array<string | [string, "dir"]>>;
@@ -84,19 +101,12 @@ describe("Windows versionInUse: the open-for-writing test", () => {
 
   function walk(opts: { refuse?: Record<string, string>; unreadable?: string[] } = {}): { machine: ProcessMachine; opened: string[] } {
     const opened: string[] = [];
-    const machine = fakeMachine({
-      listEntries: (folder): DirEntry[] => {
-        const entries = tree[folder];
-        if (!entries || opts.unreadable?.includes(folder)) throw codeError("EACCES");
-        return entries.map((entry) => (typeof entry === "string" ? { name: entry, isDirectory: false } : { name: entry[0], isDirectory: true }));
-      },
-      openForWriting: (file) => {
-        opened.push(file);
-        const code = opts.refuse?.[file];
-        if (code) throw codeError(code);
-      },
-    });
-    return { machine, opened };
+    const listing = Object.fromEntries(
+      Object.entries(tree)
+        .filter(([folder]) => !opts.unreadable?.includes(folder))
+        .map(([folder, entries]) => [folder, entries.map((entry) => (typeof entry === "string" ? { name: entry, isDirectory: false } : { name: entry[0], isDirectory: true }))]),
+    );
+    return { machine: fakeMachine({ folders: listedFolders(listing, opts.refuse, opened) }), opened };
   }
 
   it("answers false when every program file opens, and never opens other files", async () => {
@@ -122,6 +132,30 @@ describe("Windows versionInUse: the open-for-writing test", () => {
   it("answers none for a folder that cannot be read at the top", async () => {
     expect(await win32Processes(walk({ unreadable: [ROOT] }).machine).versionInUse(ROOT)).toBeUndefined();
     expect(await win32Processes(walk().machine).versionInUse("C:\\missing")).toBeUndefined();
+  });
+});
+
+describe("programFilesInUse", () => {
+  /** A folder tree of names; a file's value is how opening it for writing ends, a folder's is null. */
+  function fakeFs(tree: Record<string, Record<string, string | null>>): FolderFs {
+    const listing: Record<string, DirEntry[]> = {};
+    const refuse: Record<string, string> = {};
+    for (const [folder, entries] of Object.entries(tree)) {
+      listing[folder] = Object.entries(entries).map(([name, value]) => ({ name, isDirectory: value === null }));
+      for (const [name, value] of Object.entries(entries)) if (value !== null && value !== "ok") refuse[path.win32.join(folder, name)] = value;
+    }
+    return fakeMachine({ folders: listedFolders(listing, refuse) }).folders;
+  }
+
+  it.each([
+    ["a held program file below", { "C:\\v": { tools: null }, "C:\\v\\tools": { "python.exe": "EBUSY" } }, true],
+    ["program files that all open", { "C:\\v": { "orvik.exe": "ok", "notes.txt": "EBUSY" } }, false],
+    ["a file that fails for another reason", { "C:\\v": { "orvik.exe": "EIO" } }, undefined],
+    ["a subfolder that cannot be listed", { "C:\\v": { tools: null, "orvik.exe": "ok" } }, undefined],
+    ["a folder that cannot be listed", {}, undefined],
+  ])("%s", async (_name, tree, expected) => {
+    expect(await programFilesInUse(fakeFs(tree), "C:\\v")).toBe(expected);
+    expect(await processesFor("win32", fakeMachine({ folders: fakeFs(tree) })).versionInUse("C:\\v")).toBe(expected);
   });
 });
 
