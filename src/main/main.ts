@@ -1,6 +1,10 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { killAllChildren } from "./engine/children.js";
+import { stopAllFollowers } from "./engine/follower.js";
+import { crewSwitchHooks, installEngineLocator, startCrew, stopCrew } from "./crew/state.js";
+import { beginEngine, setEngineHooks } from "./enginemgr/setup.js";
 import { setHost } from "./host.js";
 import { log } from "./log.js";
 import { watchPage } from "./pageEvents.js";
@@ -8,6 +12,8 @@ import { appPaths, claimAppIdentity, desktopHomeOf, isDevOrTest } from "./paths.
 import { loadRuntime } from "./runtime/index.js";
 import type { AppWindow, Runtime } from "./runtime/port.js";
 import { buildLayout, createWindow, devServerUrl, readPackageText, startupRefusal, type BuildLayout } from "./startup.js";
+import { CREW_CHANGED, ENGINE_CHANGED } from "../shared/ipc.js";
+import type { CrewState } from "../shared/crew.js";
 
 /** What the running shell holds: the runtime and its one window. */
 const shell: { runtime: Runtime | undefined; window: AppWindow | undefined } = { runtime: undefined, window: undefined };
@@ -38,7 +44,18 @@ export async function main(): Promise<void> {
   void runtime.app.whenReady().then(() => ready(runtime, layout));
   runtime.app.onAllWindowsClosed(() => runtime.app.quit());
 
-  // Later here: the quit hook.
+  // Later here: the quit hook with its question. What the app started is ended on the way out.
+  runtime.app.onWillQuit(() => {
+    stopCrew();
+    stopAllFollowers();
+    killAllChildren();
+  });
+}
+
+/** Every message to the window goes only while the window and its page exist. */
+function sendToWindow(channel: string, payload: unknown): void {
+  const win = shell.window;
+  if (win && !win.isDestroyed()) win.send(channel, payload);
 }
 
 function logFailures(runtime: Runtime): void {
@@ -67,8 +84,21 @@ function ready(runtime: Runtime, layout: BuildLayout): void {
   });
 
   // Later here: terminals, the Console view, the tray, crew progress, links, notices, the desk watch, second starts
-  // and activation, shutdown, the engine locator, the unattended controller, the engine hooks, Setup, updates,
-  // and the engine's beginning.
+  // and activation, and shutdown.
+
+  installEngineLocator();
+
+  // Later here: the unattended controller.
+
+  const sendCrewState = (state: CrewState) => sendToWindow(CREW_CHANGED, state);
+  setEngineHooks({
+    emit: (setup) => sendToWindow(ENGINE_CHANGED, setup),
+    onReady: () => startCrew(sendCrewState),
+  });
+
+  // Later here: Setup's hook and the update controller.
+
+  void beginEngine(crewSwitchHooks);
 
   log("info", "started", { version: runtime.app.facts.version });
 }

@@ -45,10 +45,12 @@ export function readLog(home: string): LogLine[] {
     .map((l) => JSON.parse(l) as LogLine);
 }
 
-export async function waitFor<T>(what: string, probe: () => T | undefined | false, timeoutMs = 30_000): Promise<T> {
+type Probe<T> = () => T | undefined | false | Promise<T | undefined | false>;
+
+export async function waitFor<T>(what: string, probe: Probe<T>, timeoutMs = 30_000): Promise<T> {
   const until = Date.now() + timeoutMs;
   for (;;) {
-    const value = probe();
+    const value = await probe();
     if (value !== undefined && value !== false) return value;
     if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 50));

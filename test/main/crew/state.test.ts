@@ -156,7 +156,8 @@ describe("crew state against the test engine", () => {
     const pid = callsOf("follow")[0]?.pid ?? 0;
     const before = sent.length;
     process.kill(pid, "SIGKILL");
-    await waitFor(() => callsOf("status").length === 2);
+    // The new follow child and the read it brings on start together; either may log its call first.
+    await waitFor(() => callsOf("status").length === 2 && callsOf("follow").length === 2);
     const connections = sent.slice(before).map((record) => record.connection);
     const back = connections.indexOf("connected");
     expect(connections.indexOf("reconnecting")).toBeGreaterThanOrEqual(0);
@@ -251,6 +252,7 @@ describe("crew state against the test engine", () => {
     await timers.fire(2_000);
     await waitFor(() => crewState().connection === "connected" && crewState().status !== null);
     expect(crewState().error).toBeNull();
+    await waitFor(() => callsOf("follow").length > 0);
     expect(callsOf("follow")).toHaveLength(1);
   });
 

@@ -62,8 +62,11 @@ export function testProfile(): TestProfile {
   };
 }
 
+/** Kills a test engine (or its grandchild) that is still running; a pid that now names another program is left alone. */
 function killQuietly(pid: number): void {
   try {
+    const command = fs.readFileSync(`/proc/${pid}/cmdline`, "utf8");
+    if (!command.includes(ENGINE_SCRIPT) && !command.includes("orvik-test-engine-grandchild")) return;
     process.kill(pid, "SIGKILL");
   } catch {
     // already gone

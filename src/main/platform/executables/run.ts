@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { endProcess, killTree, spawnOptions } from "../processes/index.js";
+import { endProcess, killGroup, killTree, spawnOptions } from "../processes/index.js";
 import type { RunOptions, RunResult } from "./types.js";
 
 /** Output is collected until at least this many characters are held; the rest is read and dropped. */
@@ -42,9 +42,12 @@ export function runProgram(file: string, args: readonly string[], options: RunOp
       child.stdout?.destroy();
       const pid = child.pid;
       if (pid === undefined) return;
-      // Its own process group outlives it, so the group may be killed even after it ended.
-      if (options.hardStop) killTree(pid);
-      else if (!exited) endProcess(pid);
+      // Its own process group outlives it, so the group is killed even after it ended; the bare pid only while
+      // it runs, since an ended one may already belong to another program.
+      if (options.hardStop) {
+        if (exited) killGroup(pid);
+        else killTree(pid);
+      } else if (!exited) endProcess(pid);
     }, Math.max(0, options.timeoutMs));
 
     child.stdout?.setEncoding("utf8");

@@ -1,5 +1,5 @@
 import { runVia } from "./capture.js";
-import { detachedStart, killGroupWith, lockOwnerPidWith, posixEndProcess, psCommand } from "./linux.js";
+import { detachedStart, killGroupWith, killOnlyGroupWith, lockOwnerPidWith, posixEndProcess, psCommand } from "./linux.js";
 import { isPid } from "./pid.js";
 import type { InUse, ProcessMachine, ProcessOps, ToolResult } from "./types.js";
 
@@ -17,6 +17,7 @@ export function lsofAnswer(result: ToolResult): InUse {
 export function darwinProcesses(m: ProcessMachine): ProcessOps {
   return {
     killTree: (pid) => killGroupWith(m, pid),
+    killGroup: (pid) => killOnlyGroupWith(m, pid),
     spawnOptions: detachedStart,
     caseInsensitivePaths: () => true,
     // Asynchronous: lsof may take many seconds and must not hold up the main thread.

@@ -42,6 +42,11 @@ export function killTree(pid: number): boolean {
   return picked().ops.killTree(pid);
 }
 
+/** Ends what is left of an ended leader's process group; never signals the pid itself. */
+export function killGroup(pid: number): boolean {
+  return picked().ops.killGroup(pid);
+}
+
 /** Start options that let `killTree` reach the child's descendants. */
 export function spawnOptions(): ChildStartOptions {
   return picked().ops.spawnOptions();

@@ -69,18 +69,23 @@ export function lockOwnerPidWith(m: ProcessMachine, userData: string): number | 
   }
 }
 
+/** SIGKILL to the pid's process group only. */
+export function killOnlyGroupWith(m: ProcessMachine, pid: number): boolean {
+  // -1 would mean every process we may signal.
+  if (!isPid(pid) || pid <= 1) return false;
+  try {
+    m.kill(-pid, "SIGKILL");
+    return true;
+  } catch {
+    // not a group leader, or already gone
+    return false;
+  }
+}
+
 /** SIGKILL to the pid's process group, else to the pid alone. */
 export function killGroupWith(m: ProcessMachine, pid: number): boolean {
   if (!isPid(pid)) return false;
-  // -1 would mean every process we may signal.
-  if (pid > 1) {
-    try {
-      m.kill(-pid, "SIGKILL");
-      return true;
-    } catch {
-      // not a group leader, or already gone
-    }
-  }
+  if (killOnlyGroupWith(m, pid)) return true;
   try {
     m.kill(pid, "SIGKILL");
     return true;
@@ -113,6 +118,7 @@ export async function psCommand(m: ProcessMachine, pid: number): Promise<string>
 export function linuxProcesses(m: ProcessMachine): ProcessOps {
   return {
     killTree: (pid) => killGroupWith(m, pid),
+    killGroup: (pid) => killOnlyGroupWith(m, pid),
     spawnOptions: detachedStart,
     caseInsensitivePaths: () => false,
     versionInUse: (folder) => procSearch(m.folders, folder),

@@ -10,6 +10,8 @@ export type InUse = boolean | undefined;
 /** Everything the core does to other processes that differs by system. */
 export interface ProcessOps {
   killTree(pid: number): boolean;
+  /** What is left of the process group of a leader that has ended; never the pid alone, which may be reused. */
+  killGroup(pid: number): boolean;
   spawnOptions(): ChildStartOptions;
   caseInsensitivePaths(): boolean;
   versionInUse(folder: string): Promise<InUse>;

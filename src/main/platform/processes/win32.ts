@@ -73,6 +73,8 @@ export function win32Processes(m: ProcessMachine): ProcessOps {
         return false;
       }
     },
+    // Windows has no process groups, and the tree of an ended pid cannot be told from a reused one.
+    killGroup: () => false,
     spawnOptions: () => ({ windowsHide: true }),
     caseInsensitivePaths: () => true,
     versionInUse: (folder) => programFilesInUse(m.folders, folder),

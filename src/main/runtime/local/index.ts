@@ -60,6 +60,10 @@ export function createLocalRuntime(opts: LocalRuntimeOptions): Runtime {
       // The sandbox stays on; Chromium cannot start with it as root.
       chromiumSandbox: process.getuid?.() !== 0,
       ignoreDefaultArgs: ["--enable-automation"],
+      // A signal quits the app the runtime's way, so what the core started is ended too.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     state.context = context;
     context.on("close", () => {
@@ -88,6 +92,16 @@ export function createLocalRuntime(opts: LocalRuntimeOptions): Runtime {
     const child = spawn(process.execPath, [...process.execArgv, ...state.relaunchArgs], { detached: true, stdio: "ignore", env: process.env });
     child.unref();
   });
+
+  // The system asks the app to end: the quit goes on even when a handler would stop it.
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
+    process.on(signal, () => {
+      if (state.quitting) return;
+      beforeQuit.emit(preventable().event);
+      willQuit.emit(preventable().event);
+      void finish(0);
+    });
+  }
 
   async function finish(code: number): Promise<void> {
     state.quitting = true;

@@ -16,6 +16,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const child of children.splice(0)) {
+    // An ended child's pid may already belong to another program.
+    if (child.exitCode !== null || child.signalCode !== null) continue;
     try {
       if (child.pid) process.kill(-child.pid, "SIGKILL");
     } catch {
