@@ -44,6 +44,15 @@ const STUBBORN = `
   setInterval(() => {}, 1000);
 `;
 
+function readStat(pid: string): { pgrp: number } | undefined {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
+    return { pgrp: Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[2]) };
+  } catch {
+    return undefined;
+  }
+}
+
 function exitOf(child: ChildProcess): Promise<NodeJS.Signals | number | null> {
   return new Promise((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) resolve(child.signalCode ?? child.exitCode);
@@ -66,6 +75,21 @@ describe("Linux killTree", () => {
     await waitFor(() => fs.existsSync(`/proc/${child.pid}`));
     expect(ops.killTree(child.pid!)).toBe(true);
     expect(await exitOf(child)).toBe("SIGKILL");
+  });
+
+  it("kills what is left of an ended leader's group, never a pid that lead no group", async () => {
+    const pidFile = path.join(temp.dir, "pids");
+    const leader = start(node, ["-e", `require("child_process").spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)"], { stdio: "ignore" }).unref(); require("fs").writeFileSync(process.argv[1], "x")`, pidFile], ops.spawnOptions());
+    await exitOf(leader);
+    const member = Number(fs.readdirSync("/proc").find((p) => /^\d+$/.test(p) && readStat(p)?.pgrp === leader.pid));
+    expect(member).toBeGreaterThan(0);
+    expect(ops.killGroup(leader.pid!)).toBe(true);
+    expect(await waitFor(() => isGone(member))).toBe(true);
+
+    const plain = start(node, ["-e", `process.on("SIGTERM", () => {}); setInterval(() => {}, 1000)`]);
+    await waitFor(() => fs.existsSync(`/proc/${plain.pid}`));
+    expect(ops.killGroup(plain.pid!)).toBe(false);
+    expect(isGone(plain.pid!)).toBe(false);
   });
 
   it("answers false for a process that is gone", async () => {
