@@ -15,14 +15,13 @@ import { buildLayout, createWindow, devServerUrl, readPackageText, startupRefusa
 import { CREW_CHANGED, ENGINE_CHANGED } from "../shared/ipc.js";
 import type { CrewState } from "../shared/crew.js";
 
-/** What the running shell holds: the runtime and its one window. */
-const shell: { runtime: Runtime | undefined; window: AppWindow | undefined } = { runtime: undefined, window: undefined };
+/** What the running shell holds: its one window. */
+const shell: { window: AppWindow | undefined } = { window: undefined };
 
 /** The main process's start sequence; runs once, when the main script is loaded. */
 export async function main(): Promise<void> {
   const layout = buildLayout(path.dirname(fileURLToPath(import.meta.url)));
   const runtime = await loadRuntime({ appPath: path.dirname(path.dirname(layout.mainFolder)), pageFolder: layout.pageFolder });
-  shell.runtime = runtime;
   setHost({ facts: runtime.app.facts, userDataPath: () => runtime.app.userDataPath() });
 
   const refusal = startupRefusal(process.env, isDevOrTest());
