@@ -10,6 +10,7 @@ import { log } from "./log.js";
 import { watchPage } from "./pageEvents.js";
 import { appPaths, claimAppIdentity, desktopHomeOf, isDevOrTest } from "./paths.js";
 import { loadRuntime } from "./runtime/index.js";
+import { denyPermissions, guardNavigation, isOwnPage } from "./security.js";
 import type { AppWindow, Runtime } from "./runtime/port.js";
 import { buildLayout, createWindow, devServerUrl, readPackageText, startupRefusal, type BuildLayout } from "./startup.js";
 import { CREW_CHANGED, ENGINE_CHANGED } from "../shared/ipc.js";
@@ -72,13 +73,19 @@ function logFailures(runtime: Runtime): void {
 
 function ready(runtime: Runtime, layout: BuildLayout): void {
   // Later here: the watchdog, the window's requests with the Setup steps and the first helper-program search,
-  // old system-terminal scripts, the refusal of every permission, and the hidden-start rule.
+  // and old system-terminal scripts.
 
+  denyPermissions(runtime.windows.defaultSession());
+
+  // Later here: the hidden-start rule.
+
+  const ownPage = devServerUrl() ?? runtime.windows.builtPageUrl();
   shell.window = createWindow(false, {
     runtime,
     env: process.env,
     bridgeScript: layout.bridgeScript,
-    ownPage: devServerUrl() ?? runtime.windows.builtPageUrl(),
+    ownPage,
+    guard: (win) => guardNavigation(win, (url) => isOwnPage(url, ownPage)),
     watch: (win) => watchPage(win),
   });
 

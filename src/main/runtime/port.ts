@@ -86,7 +86,24 @@ export interface PageGoneDetails {
   exitCode: number | null;
 }
 
-export interface AppWindow {
+/** The hooks a page's guard uses; a handler stops the move with the event's preventDefault. */
+export interface PageGuards {
+  /** A navigation of the main frame to a new document that the page or a person started. */
+  onWillNavigate(handler: (url: string, event: Preventable) => void): void;
+  onWillRedirect(handler: (url: string, event: Preventable) => void): void;
+  /** A navigation of any frame, the main one included. */
+  onWillFrameNavigate(handler: (url: string, isMainFrame: boolean, event: Preventable) => void): void;
+  /** A request of the page for a new window; the runtime always refuses it and tells the address. */
+  onNewWindow(handler: (url: string) => void): void;
+}
+
+/** A browsing session whose permission requests and checks are answered by the handlers. */
+export interface PermissionSession {
+  setPermissionRequestHandler(handler: (permission: string) => boolean): void;
+  setPermissionCheckHandler(handler: (permission: string) => boolean): void;
+}
+
+export interface AppWindow extends PageGuards {
   isDestroyed(): boolean;
   load(url: string): Promise<void>;
   show(): void;
@@ -110,6 +127,8 @@ export interface AppWindow {
 
 export interface WindowArea {
   create(options: WindowOptions): AppWindow;
+  /** The window's own browsing session. */
+  defaultSession(): PermissionSession;
   /** The address of the built page file in the page folder, as this runtime serves it. */
   builtPageUrl(): string;
 }
@@ -141,14 +160,12 @@ export interface Runtime {
 
 // Areas the later parts of the shell fill in. Declared here so their shape is fixed in one place.
 
-export interface EmbeddedViewSession {
-  setPermissionRequestHandler(handler: (permission: string) => boolean): void;
-  setPermissionCheckHandler(handler: (permission: string) => boolean): void;
+export interface EmbeddedViewSession extends PermissionSession {
   clearStorageData(): Promise<void>;
   onWillDownload(handler: (suggestedName: string, setSavePath: (path: string) => void, cancel: () => void) => void): void;
 }
 
-export interface EmbeddedView {
+export interface EmbeddedView extends PageGuards {
   session: EmbeddedViewSession;
   setBounds(bounds: Rect): void;
   setVisible(visible: boolean): void;
@@ -156,10 +173,6 @@ export interface EmbeddedView {
   reload(): void;
   url(): string;
   isLoading(): boolean;
-  onWillNavigate(handler: (url: string, event: Preventable) => void): void;
-  onWillRedirect(handler: (url: string, event: Preventable) => void): void;
-  onWillFrameNavigate(handler: (url: string, isMainFrame: boolean, event: Preventable) => void): void;
-  onNewWindow(handler: (url: string) => void): void;
   onLoadingChanged(handler: (loading: boolean) => void): void;
   onNavigated(handler: (url: string) => void): void;
 }

@@ -1,8 +1,8 @@
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { app, BrowserWindow, ipcMain, screen, type WebContents } from "electron";
-import type { AppFacts, AppWindow, Runtime, WindowOptions } from "../port.js";
+import { app, BrowserWindow, ipcMain, screen, session, type Session, type WebContents } from "electron";
+import type { AppFacts, AppWindow, PageGuards, PermissionSession, Runtime, WindowOptions } from "../port.js";
 
 export interface ElectronRuntimeOptions {
   /** The built page folder. */
@@ -42,6 +42,7 @@ export function createElectronRuntime(opts: ElectronRuntimeOptions): Runtime {
     },
     windows: {
       create: (options) => wrapWindow(new BrowserWindow(toElectronOptions(options))),
+      defaultSession: () => permissionSession(session.defaultSession),
       builtPageUrl: () => pathToFileURL(path.join(opts.pageFolder, "index.html")).href,
     },
     screen: {
@@ -74,9 +75,31 @@ function toElectronOptions(o: WindowOptions): Electron.BrowserWindowConstructorO
   };
 }
 
+export function permissionSession(s: Session): PermissionSession {
+  return {
+    setPermissionRequestHandler: (h) => s.setPermissionRequestHandler((_contents, permission, callback) => callback(h(permission))),
+    setPermissionCheckHandler: (h) => s.setPermissionCheckHandler((_contents, permission) => h(permission)),
+  };
+}
+
+export function pageGuards(contents: WebContents): PageGuards {
+  const newWindow: ((url: string) => void)[] = [];
+  contents.setWindowOpenHandler((details) => {
+    for (const h of newWindow) h(details.url);
+    return { action: "deny" };
+  });
+  return {
+    onWillNavigate: (h) => void contents.on("will-navigate", (details) => h(details.url, details)),
+    onWillRedirect: (h) => void contents.on("will-redirect", (details) => h(details.url, details)),
+    onWillFrameNavigate: (h) => void contents.on("will-frame-navigate", (details) => h(details.url, details.isMainFrame, details)),
+    onNewWindow: (h) => void newWindow.push(h),
+  };
+}
+
 function wrapWindow(win: BrowserWindow): AppWindow {
   const contents: WebContents = win.webContents;
   return {
+    ...pageGuards(contents),
     isDestroyed: () => win.isDestroyed(),
     load: (url) => win.loadURL(url),
     show: () => win.show(),

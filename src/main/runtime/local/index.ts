@@ -9,6 +9,36 @@ import { chromiumArgs, findChromium } from "./browser.js";
 import { Handlers, preventable } from "./emitter.js";
 import { LocalWindow, PAGE_ORIGIN, type WindowBounds } from "./window.js";
 
+/** The permissions a page can ask Chromium for. */
+const PERMISSIONS = [
+  "geolocation",
+  "notifications",
+  "camera",
+  "microphone",
+  "midi",
+  "clipboard-read",
+  "clipboard-write",
+  "background-sync",
+  "persistent-storage",
+  "screen-wake-lock",
+  "display-capture",
+  "idle-detection",
+  "local-fonts",
+  "window-management",
+  "storage-access",
+  "keyboard-lock",
+  "pointer-lock",
+  "speaker-selection",
+  "nfc",
+  "payment-handler",
+  "accelerometer",
+  "gyroscope",
+  "magnetometer",
+  "ambient-light-sensor",
+  "periodic-background-sync",
+  "background-fetch",
+];
+
 export interface LocalRuntimeOptions {
   /** The folder holding the app's package description. */
   appPath: string;
@@ -80,11 +110,28 @@ export function createLocalRuntime(opts: LocalRuntimeOptions): Runtime {
       return handler({ url: frame.url(), isMainFrame: frame === source.page.mainFrame() }, Array.isArray(args) ? args : []);
     });
     const page = context.pages()[0] ?? (await context.newPage());
+    context.on("page", (opened) => {
+      if (opened !== page) state.window?.refuseNewWindow(opened);
+    });
     try {
       state.workArea = await page.evaluate<Rect>("({ x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight })");
     } catch {
       // keep the default work area
     }
+  }
+
+  // Chromium asks no handler per request, so each permission is set once to what the handler answers for it.
+  async function applyPermissions(handler: (permission: string) => boolean): Promise<void> {
+    const context = state.context;
+    const page = context?.pages()[0];
+    if (!context || !page) return;
+    const cdp = await context.newCDPSession(page).catch(() => undefined);
+    if (!cdp) return;
+    for (const name of PERMISSIONS) {
+      const setting = handler(name) ? "granted" : "denied";
+      await cdp.send("Browser.setPermission", { permission: { name }, setting }).catch(() => {});
+    }
+    // The session stays: Chromium drops the settings a session made when it detaches.
   }
 
   process.on("exit", () => {
@@ -147,6 +194,10 @@ export function createLocalRuntime(opts: LocalRuntimeOptions): Runtime {
         return createWindow(context, page, options);
       },
       builtPageUrl: () => `${PAGE_ORIGIN}/index.html`,
+      defaultSession: () => ({
+        setPermissionRequestHandler: (h) => void applyPermissions(h),
+        setPermissionCheckHandler: (h) => void applyPermissions(h),
+      }),
     },
     screen: {
       primaryWorkArea: () => ({ ...state.workArea }),

@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import type { Page, Request, Route } from "playwright-core";
-import type { AppWindow, NavigationStart, PageGoneDetails, WindowOptions } from "../port.js";
+import type { AppWindow, NavigationStart, PageGoneDetails, Preventable, WindowOptions } from "../port.js";
 import { contentType, pageFile } from "./browser.js";
-import { Handlers } from "./emitter.js";
+import { Handlers, preventable } from "./emitter.js";
 
 export const PAGE_ORIGIN = "https://app.orvik.invalid";
 const PING_EVERY_MS = 1000;
@@ -31,6 +31,11 @@ export class LocalWindow implements AppWindow {
   private readonly gone = new Handlers<[PageGoneDetails]>();
   private readonly notAnswering = new Handlers<[]>();
   private readonly answering = new Handlers<[]>();
+  private readonly willNavigate = new Handlers<[string, Preventable]>();
+  private readonly willRedirect = new Handlers<[string, Preventable]>();
+  private readonly willFrameNavigate = new Handlers<[string, boolean, Preventable]>();
+  private readonly newWindow = new Handlers<[string]>();
+  private ownLoad: string | undefined;
 
   constructor(
     private readonly page: Page,
@@ -55,9 +60,22 @@ export class LocalWindow implements AppWindow {
   /** Answers every request of the window: the page folder on the private origin, nothing from the network. */
   async route(route: Route, request: Request): Promise<void> {
     const url = new URL(request.url());
-    const isMain = request.isNavigationRequest() && request.frame() === this.page.mainFrame();
+    const navigation = request.isNavigationRequest();
+    const frame = request.frame();
+    if (frame.page() !== this.page) {
+      // A window the page opened: refused, and nothing of it is loaded.
+      await route.abort("aborted").catch(() => {});
+      return;
+    }
+    const isMain = navigation && frame === this.page.mainFrame();
+    // An aborted navigation is dropped and the page stays as it was; other requests are refused.
+    const refuse = () => route.abort(navigation ? "aborted" : "blockedbyclient").catch(() => {});
+    if (navigation && !this.passesGuards(request.url(), isMain, request.redirectedFrom() !== null)) {
+      await refuse();
+      return;
+    }
     if (!this.allowedOrigins.has(url.origin)) {
-      await route.abort("blockedbyclient").catch(() => {});
+      await refuse();
       return;
     }
     if (isMain) {
@@ -82,12 +100,50 @@ export class LocalWindow implements AppWindow {
     await route.fulfill({ status: 200, contentType: contentType(file), body }).catch(() => {});
   }
 
+  private passesGuards(url: string, isMain: boolean, redirected: boolean): boolean {
+    // The app's own load of an address is no navigation of the page's.
+    if (!redirected && isMain && this.ownLoad === url) {
+      this.ownLoad = undefined;
+      return true;
+    }
+    const event = preventable();
+    if (redirected) this.willRedirect.emit(url, event.event);
+    else {
+      if (isMain) this.willNavigate.emit(url, event.event);
+      this.willFrameNavigate.emit(url, isMain, event.event);
+    }
+    return !event.prevented();
+  }
+
+  /** A page the window's page opened: the address goes to the handlers, the page is closed. */
+  refuseNewWindow(popup: Page): void {
+    this.newWindow.emit(popup.url());
+    void popup.close().catch(() => {});
+  }
+
+  onWillNavigate(handler: (url: string, event: Preventable) => void): void {
+    this.willNavigate.add(handler);
+  }
+
+  onWillRedirect(handler: (url: string, event: Preventable) => void): void {
+    this.willRedirect.add(handler);
+  }
+
+  onWillFrameNavigate(handler: (url: string, isMainFrame: boolean, event: Preventable) => void): void {
+    this.willFrameNavigate.add(handler);
+  }
+
+  onNewWindow(handler: (url: string) => void): void {
+    this.newWindow.add(handler);
+  }
+
   isDestroyed(): boolean {
     return this.destroyed;
   }
 
   async load(url: string): Promise<void> {
     this.allowedOrigins.add(new URL(url).origin);
+    this.ownLoad = url;
     await this.page.goto(url);
   }
 

@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { RunningApp, tempProfile } from "./app.js";
+
+// The window shows only the app's own page and asks for no permission.
+let app: RunningApp;
+let page: Page;
+let remove: () => void;
+beforeAll(async () => {
+  const profile = tempProfile();
+  remove = profile.remove;
+  app = RunningApp.start(profile.home);
+  page = await app.page();
+  await page.waitForSelector("h1");
+});
+afterAll(async () => {
+  await app?.stop();
+  remove?.();
+});
+
+const own = "https://app.orvik.invalid/index.html";
+
+it("opens no new window for a link with a new-window target", async () => {
+  await page.evaluate(() => {
+    const a = document.createElement("a");
+    a.href = "https://example.com/";
+    a.target = "_blank";
+    a.id = "out";
+    a.textContent = "out";
+    document.body.append(a);
+  });
+  await page.click("#out");
+  await page.evaluate(() => window.open("https://example.com/other"));
+  await page.waitForTimeout(500);
+  expect(page.context().pages().map((p) => p.url())).toEqual([own]);
+});
+
+it("stops a script that sends the page elsewhere, and lets the page change its own route", async () => {
+  await page.evaluate(() => (location.href = "https://example.com/"));
+  await page.waitForTimeout(300);
+  expect(page.url()).toBe(own);
+  await page.evaluate(() => (location.href = "/assets/"));
+  await page.waitForTimeout(300);
+  expect(page.url()).toBe(own);
+  expect(await page.textContent("h1")).toBe("Orvik");
+  await page.evaluate(() => (location.hash = "#/doctor"));
+  await expect.poll(() => page.url()).toBe(`${own}#/doctor`);
+});
+
+it("refuses the camera, the microphone and the position without asking", async () => {
+  const states = await page.evaluate(async () => {
+    const names = ["camera", "microphone", "geolocation", "notifications"] as PermissionName[];
+    return Promise.all(names.map((name) => navigator.permissions.query({ name }).then((s) => s.state)));
+  });
+  expect(states).toEqual(["denied", "denied", "denied", "denied"]);
+  const position = await page.evaluate(
+    () => new Promise<number>((resolve) => navigator.geolocation.getCurrentPosition(() => resolve(0), (e) => resolve(e.code))),
+  );
+  expect(position).toBe(1);
+});
