@@ -55,6 +55,12 @@ export interface AppLifecycle {
   relaunch(args?: string[]): void;
   /** The id the system groups the app's windows and notices by (Windows). */
   setAppUserModelId(id: string): void;
+  /** The one-copy lock of the data folder; false when another copy holds it (that copy is told of this start). */
+  requestSingleInstanceLock(): boolean;
+  /** A later start of the app handed over its command line. */
+  onSecondInstance(handler: (argv: string[]) => void): void;
+  /** The person activated the app (macOS: the Dock). */
+  onActivate(handler: () => void): void;
 }
 
 export interface PageOptions {
@@ -117,6 +123,8 @@ export interface AppWindow extends PageGuards {
   setPosition(x: number, y: number): void;
   close(): void;
   onClosed(handler: () => void): void;
+  /** The window's system session ends (Windows). */
+  onSessionEnd(handler: () => void): void;
   onNavigationStart(handler: (nav: NavigationStart) => void): void;
   onPageGone(handler: (details: PageGoneDetails) => void): void;
   onUnresponsive(handler: () => void): void;
@@ -156,6 +164,21 @@ export interface Runtime {
   windows: WindowArea;
   screen: ScreenArea;
   bridge: BridgeTransport;
+  tray: TrayArea;
+  notifications: NotificationArea;
+  dialogs: DialogArea;
+  loginItems: LoginItemArea;
+  updater: UpdaterArea;
+  linkScheme: LinkSchemeArea;
+  shell: ShellArea;
+  clipboard: ClipboardArea;
+  theme: ThemeArea;
+  power: PowerArea;
+}
+
+export interface PowerArea {
+  /** The system shuts down or the session ends. */
+  onShutdown(handler: () => void): void;
 }
 
 // Areas the later parts of the shell fill in. Declared here so their shape is fixed in one place.
@@ -201,9 +224,16 @@ export interface TrayArea {
   create(iconPath: string): TrayIcon;
 }
 
+/** One system notification; the core holds it until it is clicked or closed, so it is not discarded early. */
+export interface SystemNotification {
+  onClick(handler: () => void): void;
+  onClose(handler: () => void): void;
+  show(): void;
+}
+
 export interface NotificationArea {
   isSupported(): boolean;
-  show(title: string, body: string, onClick: () => void): void;
+  create(title: string, body: string): SystemNotification;
 }
 
 export interface MessageBoxOptions {
@@ -253,10 +283,10 @@ export interface UpdaterArea {
 }
 
 export interface LinkSchemeArea {
+  /** Registers the app as the system's handler of the scheme. */
   register(scheme: string): boolean;
+  /** A link handed over by the system (macOS), also before ready. */
   onOpenUrl(handler: (url: string) => void): void;
-  onSecondInstance(handler: (argv: string[]) => void): void;
-  onActivate(handler: () => void): void;
 }
 
 export interface ShellArea {

@@ -3,6 +3,18 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { app, BrowserWindow, ipcMain, screen, session, type Session, type WebContents } from "electron";
 import type { AppFacts, AppWindow, PageGuards, PermissionSession, Runtime, WindowOptions } from "../port.js";
+import {
+  clipboardArea,
+  dialogArea,
+  linkSchemeArea,
+  loginItemArea,
+  notificationArea,
+  powerArea,
+  shellArea,
+  themeArea,
+  trayArea,
+  updaterArea,
+} from "./areas.js";
 
 export interface ElectronRuntimeOptions {
   /** The built page folder. */
@@ -11,6 +23,7 @@ export interface ElectronRuntimeOptions {
 
 /** The packaged app's runtime. It translates calls and decides nothing. */
 export function createElectronRuntime(opts: ElectronRuntimeOptions): Runtime {
+  const natives = new WeakMap<AppWindow, BrowserWindow>();
   const facts: AppFacts = {
     isPackaged: app.isPackaged,
     appPath: app.getAppPath(),
@@ -39,9 +52,17 @@ export function createElectronRuntime(opts: ElectronRuntimeOptions): Runtime {
       exit: (code) => app.exit(code),
       relaunch: (args) => app.relaunch(args ? { args } : undefined),
       setAppUserModelId: (id) => app.setAppUserModelId(id),
+      requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+      onSecondInstance: (h) => void app.on("second-instance", (_event, argv) => h(argv)),
+      onActivate: (h) => void app.on("activate", () => h()),
     },
     windows: {
-      create: (options) => wrapWindow(new BrowserWindow(toElectronOptions(options))),
+      create: (options) => {
+        const native = new BrowserWindow(toElectronOptions(options));
+        const win = wrapWindow(native);
+        natives.set(win, native);
+        return win;
+      },
       defaultSession: () => permissionSession(session.defaultSession),
       builtPageUrl: () => pathToFileURL(path.join(opts.pageFolder, "index.html")).href,
     },
@@ -56,6 +77,19 @@ export function createElectronRuntime(opts: ElectronRuntimeOptions): Runtime {
         });
       },
     },
+    tray: trayArea,
+    notifications: notificationArea,
+    dialogs: dialogArea((win) => {
+      const native = win ? natives.get(win) : (BrowserWindow.getFocusedWindow() ?? BrowserWindow.getAllWindows()[0]);
+      return native && !native.isDestroyed() ? native : undefined;
+    }),
+    loginItems: loginItemArea,
+    updater: updaterArea,
+    linkScheme: linkSchemeArea,
+    shell: shellArea,
+    clipboard: clipboardArea,
+    theme: themeArea,
+    power: powerArea,
   };
 }
 
@@ -113,6 +147,7 @@ function wrapWindow(win: BrowserWindow): AppWindow {
     setPosition: (x, y) => win.setPosition(Math.round(x), Math.round(y)),
     close: () => win.close(),
     onClosed: (h) => void win.on("closed", () => h()),
+    onSessionEnd: (h) => void win.on("session-end", () => h()),
     onNavigationStart: (h) =>
       void contents.on("did-start-navigation", (details) =>
         h({ url: details.url, isMainFrame: details.isMainFrame, isSameDocument: details.isSameDocument }),

@@ -6,6 +6,20 @@ import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { defaultUserDataPath } from "../defaults.js";
 import type { AppFacts, ChildProcessGoneDetails, Preventable, Rect, RequestHandler, Runtime, WindowOptions } from "../port.js";
 import { chromiumArgs, findChromium } from "./browser.js";
+import { Control } from "./control.js";
+import { SingleInstance } from "./singleInstance.js";
+import {
+  clipboardStandIn,
+  dialogStandIn,
+  linkSchemeStandIn,
+  loginItemStandIn,
+  notificationStandIn,
+  powerStandIn,
+  shellStandIn,
+  themeStandIn,
+  trayStandIn,
+  updaterStandIn,
+} from "./standins.js";
 import { Handlers, preventable } from "./emitter.js";
 import { LocalWindow, PAGE_ORIGIN, type WindowBounds } from "./window.js";
 
@@ -74,6 +88,9 @@ export function createLocalRuntime(opts: LocalRuntimeOptions): Runtime {
   const willQuit = new Handlers<[Preventable]>();
   const allClosed = new Handlers<[]>();
   const childGone = new Handlers<[ChildProcessGoneDetails]>();
+  const secondInstance = new Handlers<[string[]]>();
+  const control = new Control(() => state.userData);
+  const single = new SingleInstance(() => state.userData, (argv) => secondInstance.emit(argv));
 
   async function launch(): Promise<void> {
     const executablePath = findChromium(process.env);
@@ -152,6 +169,7 @@ export function createLocalRuntime(opts: LocalRuntimeOptions): Runtime {
 
   async function finish(code: number): Promise<void> {
     state.quitting = true;
+    await single.settled();
     await state.context?.close().catch(() => {});
     process.exit(code);
   }
@@ -183,6 +201,9 @@ export function createLocalRuntime(opts: LocalRuntimeOptions): Runtime {
         state.relaunchArgs = args ?? process.argv.slice(1);
       },
       setAppUserModelId: () => {},
+      requestSingleInstanceLock: () => single.request(process.argv),
+      onSecondInstance: (h) => secondInstance.add(h),
+      onActivate: () => {},
     },
     windows: {
       create(options: WindowOptions) {
@@ -208,6 +229,16 @@ export function createLocalRuntime(opts: LocalRuntimeOptions): Runtime {
         handlers.set(name, handler);
       },
     },
+    tray: trayStandIn(control),
+    notifications: notificationStandIn(control),
+    dialogs: dialogStandIn(control),
+    loginItems: loginItemStandIn(control),
+    updater: updaterStandIn,
+    linkScheme: linkSchemeStandIn(control),
+    shell: shellStandIn(control),
+    clipboard: clipboardStandIn(control),
+    theme: themeStandIn(control),
+    power: powerStandIn,
   };
 
   function createWindow(context: BrowserContext, page: Page, options: WindowOptions): LocalWindow {

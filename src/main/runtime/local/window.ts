@@ -200,6 +200,9 @@ export class LocalWindow implements AppWindow {
     this.closed.add(handler);
   }
 
+  /** A browser window has no system session of its own. */
+  onSessionEnd(_handler: () => void): void {}
+
   onNavigationStart(handler: (nav: NavigationStart) => void): void {
     this.navStart.add(handler);
   }

@@ -1,0 +1,152 @@
+import { BrowserWindow, Menu, Notification, Tray, app, clipboard, dialog, nativeTheme, powerMonitor, shell } from "electron";
+import type {
+  AppWindow,
+  ClipboardArea,
+  DialogArea,
+  LinkSchemeArea,
+  LoginItemArea,
+  NotificationArea,
+  PowerArea,
+  ShellArea,
+  ThemeArea,
+  TrayArea,
+  UpdaterArea,
+  UpdaterClient,
+} from "../port.js";
+
+/** The native window behind one of ours, for dialogs that attach to it. */
+export type NativeOf = (window: AppWindow | undefined) => BrowserWindow | undefined;
+
+export const trayArea: TrayArea = {
+  create(iconPath) {
+    const tray = new Tray(iconPath);
+    return {
+      setToolTip: (text) => tray.setToolTip(text),
+      setContextMenu: (items) =>
+        tray.setContextMenu(
+          Menu.buildFromTemplate(
+            items.map((i) => ({
+              ...(i.label !== undefined ? { label: i.label } : {}),
+              type: i.type ?? "normal",
+              enabled: i.enabled ?? true,
+              ...(i.click ? { click: i.click } : {}),
+            })),
+          ),
+        ),
+      onClick: (h) => void tray.on("click", () => h()),
+      destroy: () => tray.destroy(),
+    };
+  },
+};
+
+export const notificationArea: NotificationArea = {
+  isSupported: () => Notification.isSupported(),
+  create(title, body) {
+    const notice = new Notification({ title, body });
+    return {
+      onClick: (h) => void notice.on("click", () => h()),
+      onClose: (h) => void notice.on("close", () => h()),
+      show: () => notice.show(),
+    };
+  },
+};
+
+export function dialogArea(nativeOf: NativeOf): DialogArea {
+  return {
+    async messageBox(window, o) {
+      const options: Electron.MessageBoxOptions = {
+        message: o.message,
+        buttons: o.buttons,
+        defaultId: o.defaultId,
+        cancelId: o.cancelId,
+        ...(o.type !== undefined ? { type: o.type } : {}),
+        ...(o.title !== undefined ? { title: o.title } : {}),
+        ...(o.detail !== undefined ? { detail: o.detail } : {}),
+        ...(o.checkboxLabel !== undefined ? { checkboxLabel: o.checkboxLabel } : {}),
+      };
+      const parent = nativeOf(window);
+      const answer = parent ? await dialog.showMessageBox(parent, options) : await dialog.showMessageBox(options);
+      return { response: answer.response, checkboxChecked: answer.checkboxChecked };
+    },
+    async chooseFolder(window, title) {
+      const options: Electron.OpenDialogOptions = { title, properties: ["openDirectory"] };
+      const parent = nativeOf(window);
+      const answer = parent ? await dialog.showOpenDialog(parent, options) : await dialog.showOpenDialog(options);
+      return answer.canceled ? undefined : answer.filePaths[0];
+    },
+    async chooseSavePath(window, defaultPath) {
+      const parent = nativeOf(window);
+      const answer = parent ? await dialog.showSaveDialog(parent, { defaultPath }) : await dialog.showSaveDialog({ defaultPath });
+      return answer.canceled ? undefined : answer.filePath;
+    },
+    showItemInFolder: (path) => shell.showItemInFolder(path),
+  };
+}
+
+export const loginItemArea: LoginItemArea = {
+  get(args) {
+    const s = app.getLoginItemSettings({ args });
+    return {
+      openAtLogin: s.openAtLogin,
+      executableWillLaunchAtLogin: s.executableWillLaunchAtLogin,
+      status: s.status,
+      wasOpenedAtLogin: s.wasOpenedAtLogin,
+    };
+  },
+  set: (openAtLogin, args) => app.setLoginItemSettings({ openAtLogin, args }),
+};
+
+export const updaterArea: UpdaterArea = {
+  // Loaded on first use only: plain Node never loads the update client.
+  async load(): Promise<UpdaterClient> {
+    const { autoUpdater } = await import("electron-updater");
+    return {
+      setFeed(url, channel, allowPrerelease) {
+        autoUpdater.setFeedURL({ provider: "generic", url, channel });
+        autoUpdater.channel = channel;
+        autoUpdater.allowPrerelease = allowPrerelease;
+        autoUpdater.allowDowngrade = false;
+        autoUpdater.autoDownload = true;
+      },
+      checkForUpdates: async () => {
+        await autoUpdater.checkForUpdates();
+      },
+      quitAndInstall: (restartAfter) => autoUpdater.quitAndInstall(false, restartAfter),
+      on(event, handler) {
+        const name = (
+          {
+            checking: "checking-for-update",
+            available: "update-available",
+            "not-available": "update-not-available",
+            progress: "download-progress",
+            downloaded: "update-downloaded",
+            error: "error",
+          } as const
+        )[event];
+        autoUpdater.on(name, (info: unknown) => handler(info));
+      },
+    };
+  },
+};
+
+export const linkSchemeArea: LinkSchemeArea = {
+  register: (scheme) => app.setAsDefaultProtocolClient(scheme),
+  onOpenUrl: (h) =>
+    void app.on("open-url", (event, url) => {
+      event.preventDefault();
+      h(url);
+    }),
+};
+
+export const shellArea: ShellArea = { openExternal: (url) => shell.openExternal(url) };
+
+export const clipboardArea: ClipboardArea = { writeText: (text) => clipboard.writeText(text) };
+
+export const themeArea: ThemeArea = {
+  shouldUseDarkColors: () => nativeTheme.shouldUseDarkColors,
+  onUpdated: (h) => void nativeTheme.on("updated", () => h()),
+};
+
+export const powerArea: PowerArea = {
+  onShutdown: (h) => void powerMonitor.on("shutdown", () => h()),
+};

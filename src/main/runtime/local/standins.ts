@@ -1,0 +1,106 @@
+import type {
+  ClipboardArea,
+  DialogArea,
+  LinkSchemeArea,
+  LoginItemArea,
+  NotificationArea,
+  PowerArea,
+  ShellArea,
+  ThemeArea,
+  TrayArea,
+  UpdaterArea,
+} from "../port.js";
+import type { Control } from "./control.js";
+
+export function trayStandIn(control: Control): TrayArea {
+  return {
+    create(iconPath) {
+      control.record("tray", "create", [iconPath]);
+      return {
+        setToolTip: (text) => control.record("tray", "setToolTip", [text]),
+        setContextMenu: (items) => control.record("tray", "setContextMenu", [items.map((i) => ({ label: i.label, type: i.type ?? "normal", enabled: i.enabled ?? true }))]),
+        onClick: () => {},
+        destroy: () => control.record("tray", "destroy"),
+      };
+    },
+  };
+}
+
+export function notificationStandIn(control: Control): NotificationArea {
+  return {
+    isSupported: () => control.value("notificationsSupported") !== false,
+    create(title, body) {
+      return {
+        onClick: () => {},
+        onClose: () => {},
+        show: () => control.record("notifications", "show", [title, body]),
+      };
+    },
+  };
+}
+
+export function dialogStandIn(control: Control): DialogArea {
+  return {
+    async messageBox(_window, options) {
+      control.record("dialogs", "messageBox", [options]);
+      const answer = control.next("messageBox");
+      const checkbox = control.next("messageBoxCheckbox");
+      return { response: typeof answer === "number" ? answer : options.cancelId, checkboxChecked: checkbox === true };
+    },
+    async chooseFolder(_window, title) {
+      control.record("dialogs", "chooseFolder", [title]);
+      const answer = control.next("chooseFolder");
+      return typeof answer === "string" ? answer : undefined;
+    },
+    async chooseSavePath(_window, defaultPath) {
+      control.record("dialogs", "chooseSavePath", [defaultPath]);
+      const answer = control.next("savePath");
+      return typeof answer === "string" ? answer : undefined;
+    },
+    showItemInFolder: (file) => control.record("dialogs", "showItemInFolder", [file]),
+  };
+}
+
+export function loginItemStandIn(control: Control): LoginItemArea {
+  let openAtLogin = false;
+  return {
+    get: () => ({ openAtLogin }),
+    set(on, args) {
+      openAtLogin = on;
+      control.record("loginItems", "set", [on, args]);
+    },
+  };
+}
+
+export const updaterStandIn: UpdaterArea = {
+  load: () => Promise.reject(new Error("This runtime cannot update the app.")),
+};
+
+export function linkSchemeStandIn(control: Control): LinkSchemeArea {
+  return {
+    register(scheme) {
+      control.record("linkScheme", "register", [scheme]);
+      return false;
+    },
+    onOpenUrl: () => {},
+  };
+}
+
+export function shellStandIn(control: Control): ShellArea {
+  return {
+    openExternal: async (url) => control.record("shell", "openExternal", [url]),
+  };
+}
+
+export function clipboardStandIn(control: Control): ClipboardArea {
+  return { writeText: (text) => control.record("clipboard", "writeText", [text]) };
+}
+
+export function themeStandIn(control: Control): ThemeArea {
+  return {
+    shouldUseDarkColors: () => control.value("dark") !== false,
+    onUpdated: () => {},
+  };
+}
+
+export const powerStandIn: PowerArea = { onShutdown: () => {} };
