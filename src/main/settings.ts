@@ -96,7 +96,7 @@ function recentFoldersOf(value: unknown): string[] | undefined {
   return kept.length > 0 ? kept : undefined;
 }
 
-/** Keeps only known keys with valid values, each judged on its own, in the file's key order. */
+/** Keeps only known keys with valid values, each judged on its own, in the record's key order. */
 export function checkSettings(value: unknown): AppSettings {
   const record: AppSettings = { executables: {} };
   if (!isRecord(value)) return record;

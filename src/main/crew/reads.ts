@@ -4,9 +4,8 @@ import { ENGINE_COMMANDS } from "../engine/commands.js";
 import { isEngineFailure } from "../engine/failure.js";
 import { setEngineLocator } from "../engine/locate.js";
 import { run } from "../engine/runner.js";
-import { layoutOf } from "../enginemgr/layout.js";
+import { engineLayout, orvikExe } from "../enginemgr/layout.js";
 import { installedOrvik } from "../enginemgr/whole.js";
-import { appPaths, exeName } from "../paths.js";
 
 /** The failure code of anything a read or start threw. */
 export function failureCode(error: unknown): string {
@@ -45,5 +44,5 @@ export async function crewIsUp(): Promise<boolean> {
 
 /** Makes the engine the app installed, looked up afresh at every start, the one engine that runs. */
 export function installEngineLocator(): void {
-  setEngineLocator(() => installedOrvik(layoutOf(appPaths().engineRoot), exeName("orvik")));
+  setEngineLocator(() => installedOrvik(engineLayout(), orvikExe()));
 }

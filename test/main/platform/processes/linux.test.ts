@@ -92,10 +92,19 @@ describe("Linux killTree", () => {
     expect(isGone(plain.pid!)).toBe(false);
   });
 
-  it("answers false for a process that is gone", async () => {
-    const child = start(node, ["-e", ""]);
-    await exitOf(child);
-    expect(ops.killTree(child.pid!)).toBe(false);
+  it("answers false for a process that is gone, after trying its group and then the pid", () => {
+    // A real ended child's pid may already belong to another program, so the gone process is faked.
+    const sent: Array<[number, string | undefined]> = [];
+    const gone = linuxProcesses(
+      fakeMachine({
+        kill: (pid, signal) => {
+          sent.push([pid, signal]);
+          throw codeError("ESRCH");
+        },
+      }),
+    );
+    expect(gone.killTree(4242)).toBe(false);
+    expect(sent).toEqual([[-4242, "SIGKILL"], [4242, "SIGKILL"]]);
   });
 
   it("never signals for a pid that is not a process id, and never the group -1", () => {
