@@ -8,8 +8,8 @@ import { EXIT_DONE, EXIT_FAILED, EXIT_REFUSED, isErrorDocument, parseDocument } 
 /** Kinds whose command exits 1 with its own document when something needs fixing or was not applied. */
 const OWN_DOCUMENT_ON_FAILURE: ReadonlySet<EngineDocumentKind> = new Set(["doctor", "setup_apply"]);
 
-/** The failure an error document stands for; the document is checked as kind error first. */
-export function errorFailure(document: unknown, exitCode: number, stderr: string): EngineFailure {
+/** The failure an error document stands for, checked as kind error first; no exit code after a signal. */
+export function errorFailure(document: unknown, exitCode: number | null, stderr: string): EngineFailure {
   checked("error", document, stderr);
   return fromErrorDocument(document, exitCode, stderr);
 }

@@ -5,6 +5,7 @@ import type { EngineDocumentKind, EngineDocuments } from "../../shared/documents
 import { ENGINE_DOCUMENT_KINDS, isEngineDocumentKind } from "../../shared/documents.js";
 import { noVersion, notAKind, schemaUnsupported } from "./failure.js";
 import { ENGINE_PIN } from "./pin.js";
+import { isPlainObject } from "./program.js";
 import type { JsonValue, Schema } from "./schemas/index.js";
 import { SCHEMAS } from "./schemas/index.js";
 
@@ -119,8 +120,4 @@ export function checked<K extends EngineDocumentKind>(kind: K, document: unknown
   const sentence = mismatch(kind, document);
   if (sentence !== undefined) throw notAKind(kind, sentence, stderr);
   return document as EngineDocuments[K];
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

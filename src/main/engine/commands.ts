@@ -3,7 +3,7 @@
  * it prints, its time-out and how it starts. The words leave out "factory"; `factory` says whether it comes first.
  */
 import type { EngineDocumentKind } from "../../shared/documents.js";
-import { FACTORY, JSON_FLAG } from "./program.js";
+import { JSON_FLAG, engineArgs } from "./program.js";
 
 export type CommandRunner = "run" | "runOrvik" | "streamOrvik" | "runEvents" | "startEngine" | "pseudoTerminal" | "systemTerminal" | "toolSearch";
 
@@ -97,5 +97,5 @@ export const ENGINE_COMMANDS = {
 
 /** The words after the engine's prefix arguments, "factory" first for a crew command. */
 export function commandWords(command: Pick<EngineCommand, "factory" | "words">): string[] {
-  return command.factory ? [FACTORY, ...command.words] : [...command.words];
+  return engineArgs([], command.words, command.factory);
 }

@@ -1,7 +1,7 @@
 import type { EngineFailureRecord } from "../../shared/engineFailure.js";
 import { isEngineCode } from "../../shared/engineFailure.js";
 import { redact } from "../redact.js";
-import { STDERR_KEEP, keepLast } from "./program.js";
+import { STDERR_KEEP, isPlainObject, keepLast } from "./program.js";
 
 /** The one failure of an engine run; callers branch on `code` only. */
 export class EngineFailure extends Error {
@@ -96,28 +96,24 @@ export function notAKind(kind: string, checkerSentence: string, stderr: string):
 }
 
 /**
- * The failure an error document stands for, with the exit code it came with. The document should have passed
- * its check already; one whose `error` is still out of shape never lends its code.
+ * The failure an error document stands for, with the exit code it came with (none after a signal). The document
+ * should have passed its check already; one whose `error` is still out of shape never lends its code.
  */
-export function fromErrorDocument(document: unknown, exitCode: number, stderr: string): EngineFailure {
+export function fromErrorDocument(document: unknown, exitCode: number | null, stderr: string): EngineFailure {
   const place = errorInfoFault(document);
   if (place !== undefined) return notAKind("error", `error: ${place} does not match its schema`, stderr);
   const info = (document as { error: { code: string; message: string; folder?: string } }).error;
-  return new EngineFailure(info.code, info.message, { exitCode, folder: info.folder });
+  return new EngineFailure(info.code, info.message, { exitCode: exitCode ?? undefined, folder: info.folder });
 }
 
 function errorInfoFault(document: unknown): string | undefined {
-  if (!isObject(document)) return "the document";
+  if (!isPlainObject(document)) return "the document";
   const info = document.error;
-  if (!isObject(info)) return "/error";
+  if (!isPlainObject(info)) return "/error";
   if (!isEngineCode(info.code)) return "/error/code";
   if (typeof info.message !== "string") return "/error/message";
   if (info.folder !== undefined && typeof info.folder !== "string") return "/error/folder";
   return undefined;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The record of a failure: the code and message, the exit code and folder when present. */

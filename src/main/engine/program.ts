@@ -38,13 +38,6 @@ export function progressText(line: string): string | undefined {
   return text === "" ? undefined : text;
 }
 
-/** Splits text at each newline: the complete lines (a trailing carriage return removed) and the unfinished rest. */
-export function splitLines(text: string): { lines: string[]; rest: string } {
-  const parts = text.split("\n");
-  const rest = parts.pop() ?? "";
-  return { lines: parts.map((line) => (line.endsWith("\r") ? line.slice(0, -1) : line)), rest };
-}
-
 /** The last `max` characters of a text, never starting in the middle of a surrogate pair. */
 export function keepLast(text: string, max: number): string {
   if (text.length <= max) return text;
@@ -63,7 +56,12 @@ export function parseDocument(stdout: string): { document: unknown } | undefined
   }
 }
 
+/** A JSON object: not null and not a list. */
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
 /** A JSON object with a key named error. */
 export function isErrorDocument(document: unknown): document is { error: unknown } {
-  return typeof document === "object" && document !== null && !Array.isArray(document) && Object.hasOwn(document, "error");
+  return isPlainObject(document) && Object.hasOwn(document, "error");
 }

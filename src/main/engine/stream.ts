@@ -63,7 +63,7 @@ export function streamOrvik<K extends EngineDocumentKind>(
   const outcome = (code: number | null): { failure: unknown } | undefined => {
     if (state.stopped) return undefined;
     try {
-      if (state.errorDocument !== undefined && code !== null) return { failure: errorFailure(state.errorDocument, code, state.stderr) };
+      if (state.errorDocument !== undefined) return { failure: errorFailure(state.errorDocument, code, state.stderr) };
     } catch (failure) {
       return { failure };
     }

@@ -7,7 +7,6 @@ import {
   keepLast,
   parseDocument,
   progressText,
-  splitLines,
 } from "../../../src/main/engine/program.js";
 
 describe("the engine program's contract", () => {
@@ -28,12 +27,6 @@ describe("the engine program's contract", () => {
   ])("reads %j as progress %j", (line, text) => {
     expect(SAY_PREFIX).toHaveLength(15);
     expect(progressText(line)).toBe(text);
-  });
-
-  it("splits lines at newlines and keeps the unfinished rest", () => {
-    expect(splitLines("one\r\ntwo\n\nthr")).toEqual({ lines: ["one", "two", ""], rest: "thr" });
-    expect(splitLines("done\n")).toEqual({ lines: ["done"], rest: "" });
-    expect(splitLines("")).toEqual({ lines: [], rest: "" });
   });
 
   it("keeps the last characters without splitting a pair", () => {

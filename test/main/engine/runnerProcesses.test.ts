@@ -82,10 +82,11 @@ describe("ending engine processes", () => {
   });
 
   it("waits afresh for output that arrives after the exit", async () => {
-    profile.scenario({ status: { grandchild: { holdMs: 20_000, text: "still here\n", everyMs: 200, times: 5 } } });
+    // The engine exits once the grandchild has had time to start writing, however slowly it started.
+    profile.scenario({ status: { delayMs: 600, grandchild: { holdMs: 20_000, text: "still here\n", everyMs: 200, times: 10 } } });
     const started = Date.now();
     await expect(run("status", STATUS, { timeoutMs: 10_000 })).resolves.toEqual(sample("status"));
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1_250);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2_000);
   });
 
   it("ends every running child at once at the quit", async () => {

@@ -51,6 +51,11 @@ describe("streamOrvik", () => {
     await waitFor(() => liveChildren().size === 0);
   });
 
+  it("fails with a remembered error document, without an exit code, when a signal ends the engine", async () => {
+    const { stream } = signIn({ error: refused, signal: "SIGKILL" });
+    await expect(failureOf(stream.done)).resolves.toEqual(refused);
+  });
+
   it("ends with what the callback threw, and ends the engine", async () => {
     const broke = new Error("the window is gone");
     const { stream } = signIn({ end: "hang" }, () => {

@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import { vi } from "vitest";
 import { resetChildren } from "../../../src/main/engine/children.js";
 import { resetHost } from "../../../src/main/host.js";
+import { isGone } from "../platform/processes/helpers.js";
 
 export const ENGINE_SCRIPT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../fixtures/engine/orvik.mjs");
 
@@ -75,17 +76,7 @@ function killQuietly(pid: number): void {
 
 /** Whether the process runs; a zombie nobody reaped counts as ended. */
 export function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-  } catch {
-    return false;
-  }
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
-    return stat.slice(stat.lastIndexOf(")") + 2, stat.lastIndexOf(")") + 3) !== "Z";
-  } catch {
-    return true;
-  }
+  return !isGone(pid);
 }
 
 /** Waits until the check holds, failing after the limit. */
