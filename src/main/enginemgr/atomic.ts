@@ -1,8 +1,8 @@
+import fsSync from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 
-/** Retries of a rename that a virus scanner briefly blocks on Windows. */
 /** Whether a name exists, a link included. */
 export async function exists(file: string): Promise<boolean> {
   try {
@@ -13,6 +13,16 @@ export async function exists(file: string): Promise<boolean> {
   }
 }
 
+/** Whether the path names a regular file (a link is followed). */
+export function isFile(file: string): boolean {
+  try {
+    return fsSync.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Retries of a rename that a virus scanner briefly blocks on Windows. */
 export const RENAME_RETRIES = 5;
 /** The wait before retry n is n times this. */
 export const RENAME_RETRY_MS = 50;

@@ -5,6 +5,7 @@ import { ENGINE_STEPS, type EngineStep } from "../../shared/ipc.js";
 import { log } from "../log.js";
 import type { Env } from "../platform/executables/types.js";
 import { discardVersion } from "./aside.js";
+import { isFile } from "./atomic.js";
 import { versionIdOf, type EnginePaths, type EnginePin } from "./layout.js";
 import { acquireLock, type LockResult } from "./lock.js";
 import { readOk, readState, writeOk, writeState, type EngineManagerState, type OkMarker } from "./state.js";
@@ -85,14 +86,6 @@ function report(deps: InstallDeps, progress: InstallProgress): void {
 
 function commitOf(pin: EnginePin): string | null {
   return pin.commit ? pin.commit : null;
-}
-
-function isFile(file: string): boolean {
-  try {
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
 }
 
 /** Runs the install, or joins the one that runs. */

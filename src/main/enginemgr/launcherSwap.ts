@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { isFile } from "./atomic.js";
 import { LAUNCHERS, type LauncherName } from "./launchers.js";
 import { errorText, type SwitchDeps } from "./switchDeps.js";
 
@@ -46,11 +47,5 @@ export async function rollBack(deps: SwapDeps, oldId: string | null, names: read
 
 /** All three launcher files are in the launcher folder. */
 export function launchersPresent(deps: Pick<SwitchDeps, "binDir" | "exe">): boolean {
-  return LAUNCHERS.every((name) => {
-    try {
-      return fs.statSync(path.join(deps.binDir, deps.exe(name))).isFile();
-    } catch {
-      return false;
-    }
-  });
+  return LAUNCHERS.every((name) => isFile(path.join(deps.binDir, deps.exe(name))));
 }

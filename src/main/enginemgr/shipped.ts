@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { host } from "../host.js";
 import { isDevOrTest, isWindows, osArch } from "../paths.js";
+import { isFile } from "./atomic.js";
 import type { EnginePin } from "./layout.js";
 
 /** Where shipped files may lie on this machine. */
@@ -22,17 +23,9 @@ export interface ShippedOps {
   filesIn(folder: string): string[];
 }
 
-function isFile(file: string): boolean {
-  try {
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
-
 function filesIn(folder: string): string[] {
   try {
-    return fs.readdirSync(folder, { withFileTypes: true }).filter((entry) => isFile(path.join(folder, entry.name))).map((entry) => entry.name);
+    return fs.readdirSync(folder).filter((name) => isFile(path.join(folder, name)));
   } catch {
     return [];
   }

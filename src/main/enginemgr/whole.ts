@@ -1,30 +1,14 @@
 import fs from "node:fs";
 import type { EngineLocation } from "../engine/locate.js";
+import { isFile } from "./atomic.js";
 import { LAUNCHERS } from "./launchers.js";
 import { engineLayout, isValidId, orvikExe, versionIdOf, type EnginePaths, type EnginePin } from "./layout.js";
 import { readOk, readState } from "./state.js";
 
-function isFile(file: string): boolean {
-  try {
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
-
-function exists(file: string): boolean {
-  try {
-    fs.statSync(file);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The current version's launcher when state.json names a valid id that has ok.json and the launcher. */
 export function installedOrvik(paths: EnginePaths, exe: string): EngineLocation | undefined {
   const { current } = readState(paths);
-  if (!isValidId(current) || !exists(paths.okFile(current))) return undefined;
+  if (!isValidId(current) || !fs.existsSync(paths.okFile(current))) return undefined;
   const file = paths.launcher(current, exe);
   return isFile(file) ? { file, prefix: [], extraEnv: {} } : undefined;
 }

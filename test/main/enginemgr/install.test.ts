@@ -122,6 +122,8 @@ describe("a first install", () => {
 
     expect(await second).toEqual(await first);
     expect(profile.uvCalls()).toHaveLength(2);
+    // A second install of its own would have waited on this copy's lock.
+    expect(profile.progress.filter((report) => report.phase === "busy")).toEqual([]);
   });
 });
 
