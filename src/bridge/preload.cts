@@ -82,26 +82,90 @@ function build(t: Transport): object {
     (name: string) =>
     (...args: unknown[]): Promise<unknown> =>
       t.invoke(name, args).catch((e: unknown) => Promise.reject(plainSentence(e)));
+  const none = (name: string) => () => request(name)();
+  const bare = (name: string) => (value: unknown) => request(name)(value);
   const subscribe =
     (name: Message) =>
     (listener: Listener): (() => void) =>
       t.listen(name, listener);
-  const linksReady = request("links:ready");
   return {
-    crew: { onChanged: subscribe("crew:changed"), onProgress: subscribe("crew:progressed") },
+    app: { info: none("app:info") },
+    crew: {
+      get: none("crew:get"),
+      action: (name: unknown, reason: unknown) => request("crew:action")({ name, reason }),
+      stationAction: (name: unknown, station: unknown) => request("crew:action")({ name, station }),
+      questions: none("crew:questions"),
+      progress: none("crew:progress"),
+      onChanged: subscribe("crew:changed"),
+      onProgress: subscribe("crew:progressed"),
+    },
     links: {
       onOpen(listener: Listener): () => void {
         const stop = t.listen("links:open", listener);
-        linksReady().catch(() => {});
+        request("links:ready")().catch(() => {});
         return stop;
       },
     },
-    tray: { onConfirm: subscribe("crew:confirm") },
-    update: { onChanged: subscribe("update:changed") },
-    engine: { onChanged: subscribe("engine:changed") },
-    console: { onChanged: subscribe("console:changed") },
-    terminal: { onData: subscribe("terminal:data"), onExit: subscribe("terminal:exit") },
-    setup: { onChanged: subscribe("setup:changed") },
+    tray: { get: none("tray:get"), set: bare("tray:set"), onConfirm: subscribe("crew:confirm") },
+    update: {
+      get: none("update:get"),
+      set: bare("update:set"),
+      check: none("update:check"),
+      install: none("update:install"),
+      testRestart: none("update:testRestart"),
+      onChanged: subscribe("update:changed"),
+    },
+    notify: { get: none("notify:get"), set: bare("notify:set"), test: none("notify:test") },
+    engine: {
+      get: none("engine:get"),
+      usePrevious: none("engine:usePrevious"),
+      retrySwitch: none("engine:retrySwitch"),
+      secondCopy: none("engine:secondCopy"),
+      onChanged: subscribe("engine:changed"),
+    },
+    console: {
+      get: none("console:get"),
+      layout: bare("console:layout"),
+      reload: none("console:reload"),
+      openInBrowser: none("console:openInBrowser"),
+      backToOrvik: none("console:backToOrvik"),
+      onChanged: subscribe("console:changed"),
+    },
+    folder: { choose: none("folder:choose"), recent: none("folder:recent") },
+    projects: { list: none("projects:list") },
+    terminal: {
+      profiles: none("terminal:profiles"),
+      open: bare("terminal:open"),
+      check: bare("terminal:check"),
+      write: (id: unknown, data: unknown) => request("terminal:write")({ id, data }),
+      resize: (id: unknown, cols: unknown, rows: unknown) => request("terminal:resize")({ id, cols, rows }),
+      close: (id: unknown) => request("terminal:close")({ id }),
+      ack: (id: unknown, chars: unknown) => request("terminal:ack")({ id, chars }),
+      openLink: (url: unknown) => request("terminal:openLink")({ url }),
+      onData: subscribe("terminal:data"),
+      onExit: subscribe("terminal:exit"),
+    },
+    sysTerminal: { open: (action: unknown, params: unknown) => request("sysTerminal:open")({ action, params }) },
+    doctor: { get: none("doctor:get") },
+    diagnostics: { collect: none("diagnostics:collect"), show: none("diagnostics:show") },
+    claude: { get: none("claude:get") },
+    git: { get: none("git:get") },
+    setup: {
+      get: none("setup:get"),
+      run: (step: unknown, action: unknown, ...args: unknown[]) => request("setup:run")({ step, action, args }),
+      setDismissed: bare("setup:setDismissed"),
+      factory: none("setup:factory"),
+      leave: none("setup:leave"),
+      onChanged: subscribe("setup:changed"),
+    },
+    login: { get: none("login:get") },
+    path: { status: none("path:status"), add: none("path:add"), remove: none("path:remove") },
+    autostart: { status: none("autostart:status"), set: bare("autostart:set") },
+    unattended: { get: none("unattended:get"), set: bare("unattended:set") },
+    executables: {
+      list: none("executables:list"),
+      setOverride: (tool: unknown, path: unknown) => request("executables:setOverride")({ tool, path }),
+    },
   };
 }
 

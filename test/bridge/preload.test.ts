@@ -29,10 +29,41 @@ function loadInElectron() {
 
 describe("the bridge", () => {
   it("subscribes under exactly the core's ten message names", () => {
-    const { api, listened, invoked } = loadInElectron();
-    for (const group of Object.values(api)) for (const op of Object.values(group)) op(() => {});
+    const { api, listened } = loadInElectron();
+    for (const group of Object.values(api)) for (const [name, op] of Object.entries(group)) if (name.startsWith("on")) op(() => {});
     expect([...listened].sort()).toEqual([...PUSH_MESSAGES].sort());
-    expect(invoked).toEqual(["links:ready"]);
+  });
+
+  it("has the 22 groups in order, 57 request operations over 56 names, and sends what each takes", () => {
+    const sent: [string, unknown[]][] = [];
+    let api: Api = {};
+    const electron = {
+      contextBridge: { exposeInMainWorld: (_k: string, v: Api) => (api = v) },
+      ipcRenderer: { invoke: (n: string, ...a: unknown[]) => (sent.push([n, a]), Promise.resolve()), on: () => {}, removeListener: () => {} },
+    };
+    vm.runInNewContext(script, { require: () => electron, exports: {}, module: { exports: {} } });
+    expect(Object.keys(api)).toEqual([
+      "app", "crew", "links", "tray", "update", "notify", "engine", "console", "folder", "projects", "terminal",
+      "sysTerminal", "doctor", "diagnostics", "claude", "git", "setup", "login", "path", "autostart", "unattended", "executables",
+    ]);
+    const ops = Object.values(api).flatMap((g) => Object.entries(g)).filter(([name]) => !name.startsWith("on"));
+    expect(ops).toHaveLength(57);
+    for (const [, op] of ops) op("a", "b", "c", "d");
+    expect(new Set(sent.map(([n]) => n)).size).toBe(56);
+    const byName = Object.fromEntries(sent.map(([n, a]) => [n, a]));
+    expect(byName["crew:get"]).toEqual([]);
+    expect(byName["tray:set"]).toEqual(["a"]);
+    expect(sent.filter(([n]) => n === "crew:action").map(([, a]) => a)).toEqual([[{ name: "a", reason: "b" }], [{ name: "a", station: "b" }]]);
+    expect(byName["terminal:resize"]).toEqual([{ id: "a", cols: "b", rows: "c" }]);
+    expect(byName["setup:run"]).toEqual([{ step: "a", action: "b", args: ["c", "d"] }]);
+    expect(byName["executables:setOverride"]).toEqual([{ tool: "a", path: "b" }]);
+    api.links!.onOpen!(() => {});
+    expect(sent.at(-1)).toEqual(["links:ready", []]);
+  });
+
+  it("rejects with the sentence after the runtime's own words", async () => {
+    const { api } = loadInElectron();
+    await expect(api.tray!.get!()).rejects.toThrow(/^Refused tray:get\.$/);
   });
 
   it("hands a pushed payload alone to the listener and stops when asked", () => {
