@@ -1,0 +1,67 @@
+// The launcher folder on the PATH: whether it is there, and putting it on or taking it off.
+import type { PathChange, PathStatus } from "../shared/pathEntry.js";
+import { log } from "./log.js";
+import { ownEnv } from "./ownEnv.js";
+import { appPaths, desktopHomeOf, isDevOrTest, platformName } from "./paths.js";
+import { runProgram } from "./platform/executables/run.js";
+import { powershellOf } from "./platform/executables/win32.js";
+import { pathEntryFor, type PathEntryDeps } from "./platform/pathentry/index.js";
+import { nodeUserFiles } from "./platform/userFiles.js";
+
+export { BLOCK_END, BLOCK_START, pathEntryFor } from "./platform/pathentry/index.js";
+export type { PathEntryDeps } from "./platform/pathentry/index.js";
+
+export const CLEAN_PROFILE = "not changed in a clean profile";
+export const POWERSHELL_LIMIT_MS = 10_000;
+
+function isClean(deps: PathEntryDeps): boolean {
+  return deps.desktopHome !== undefined || deps.devOrTest;
+}
+
+const state: { queue: Promise<unknown> } = { queue: Promise.resolve() };
+
+/** For tests: forget changes still queued. */
+export function resetPathEntry(): void {
+  state.queue = Promise.resolve();
+}
+
+/** Changes run one after the other, so that two of them never read and write the same value at once. */
+function queued<T>(work: () => Promise<T>): Promise<T> {
+  const next = state.queue.then(work, work);
+  state.queue = next.catch(() => {});
+  return next;
+}
+
+export async function pathStatus(deps: PathEntryDeps, system: string = platformName()): Promise<PathStatus> {
+  const ops = pathEntryFor(system);
+  const cleanProfile = isClean(deps);
+  return { onPath: cleanProfile ? false : await ops.isOn(deps), how: ops.how(deps), cleanProfile };
+}
+
+export function addToPath(deps: PathEntryDeps, system: string = platformName()): Promise<PathChange> {
+  if (isClean(deps)) return Promise.resolve({ changed: false, message: CLEAN_PROFILE });
+  return queued(() => pathEntryFor(system).add(deps));
+}
+
+export function removeFromPath(deps: PathEntryDeps, system: string = platformName()): Promise<PathChange> {
+  if (isClean(deps)) return Promise.resolve({ changed: false, message: CLEAN_PROFILE });
+  return queued(() => pathEntryFor(system).remove(deps));
+}
+
+/** The real machine, built anew at each request. */
+export function systemPathDeps(): PathEntryDeps {
+  const env = ownEnv();
+  return {
+    binDir: appPaths().binDir,
+    desktopHome: desktopHomeOf(process.env),
+    devOrTest: isDevOrTest(),
+    env,
+    fs: nodeUserFiles,
+    powershell: async (script) => {
+      const args = ["-NoProfile", "-NonInteractive", "-Command", script];
+      const result = await runProgram(powershellOf(env), args, { env, timeoutMs: POWERSHELL_LIMIT_MS });
+      if (!result.ok) log("warn", "PowerShell failed on the user PATH");
+      return result;
+    },
+  };
+}

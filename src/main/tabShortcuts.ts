@@ -1,0 +1,7 @@
+import { tabShortcutsFor, type TabShortcuts } from "../shared/tabShortcuts.js";
+import { platformName } from "./paths.js";
+
+/** The running system's tab keys, for the window's app information. */
+export function tabShortcuts(): TabShortcuts {
+  return tabShortcutsFor(platformName());
+}
