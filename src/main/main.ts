@@ -13,7 +13,12 @@ import { loadRuntime } from "./runtime/index.js";
 import { denyPermissions, guardNavigation, isOwnPage } from "./security.js";
 import type { AppWindow, Runtime } from "./runtime/port.js";
 import { buildLayout, createWindow, devServerUrl, readPackageText, startupRefusal, type BuildLayout } from "./startup.js";
-import { CREW_CHANGED, ENGINE_CHANGED } from "../shared/ipc.js";
+import { CREW_CHANGED, ENGINE_CHANGED, SETUP_CHANGED } from "../shared/ipc.js";
+import { setGateShell } from "./external.js";
+import { setNotificationArea } from "./notify/show.js";
+import { registerIpc } from "./requests/register.js";
+import { stopSetupPoll } from "./setup/poll.js";
+import { setSetupHook } from "./setup/registry.js";
 import type { CrewState } from "../shared/crew.js";
 
 /** What the running shell holds: its one window. */
@@ -72,21 +77,32 @@ function logFailures(runtime: Runtime): void {
 }
 
 function ready(runtime: Runtime, layout: BuildLayout): void {
-  // Later here: the watchdog, the window's requests with the Setup steps and the first helper-program search,
-  // and old system-terminal scripts.
+  // Later here: the watchdog.
+
+  const ownPage = devServerUrl() ?? runtime.windows.builtPageUrl();
+  setGateShell(runtime.shell);
+  setNotificationArea(runtime.notifications);
+  registerIpc({
+    transport: runtime.bridge,
+    ownPage: () => ownPage,
+    productName: runtime.app.facts.productName,
+    version: runtime.app.facts.version,
+    loginItems: runtime.loginItems,
+  });
+
+  // Later here: old system-terminal scripts.
 
   denyPermissions(runtime.windows.defaultSession());
 
   // Later here: the hidden-start rule.
 
-  const ownPage = devServerUrl() ?? runtime.windows.builtPageUrl();
   shell.window = createWindow(false, {
     runtime,
     env: process.env,
     bridgeScript: layout.bridgeScript,
     ownPage,
     guard: (win) => guardNavigation(win, (url) => isOwnPage(url, ownPage)),
-    watch: (win) => watchPage(win),
+    watch: (win) => watchPage(win, { onReload: () => stopSetupPoll() }),
   });
 
   // Later here: terminals, the Console view, the tray, crew progress, links, notices, the desk watch, second starts
@@ -102,7 +118,9 @@ function ready(runtime: Runtime, layout: BuildLayout): void {
     onReady: () => startCrew(sendCrewState),
   });
 
-  // Later here: Setup's hook and the update controller.
+  setSetupHook((state) => sendToWindow(SETUP_CHANGED, state));
+
+  // Later here: the unattended controller's part of Setup's hook, and the update controller.
 
   void beginEngine(crewSwitchHooks);
 

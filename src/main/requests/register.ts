@@ -1,0 +1,79 @@
+import type { AppInfo, NotifyTestAnswer } from "../../shared/app.js";
+import { autostartStatus, setAutostart, systemAutostartDeps } from "../autostart.js";
+import { actionArguments, currentProgress, parseActionRequest, runAction } from "../crew/actions.js";
+import { crewState } from "../crew/state.js";
+import { ENGINE_COMMANDS } from "../engine/commands.js";
+import { run } from "../engine/runner.js";
+import { currentSecondCopy, engineSetup, retrySwitch, usePreviousEngine } from "../enginemgr/setup.js";
+import { findExecutables } from "../executables.js";
+import { showNotice } from "../notify/show.js";
+import { addToPath, pathStatus, removeFromPath, systemPathDeps } from "../pathEntry.js";
+import { platformName } from "../paths.js";
+import type { LoginItemArea } from "../runtime/port.js";
+import { notifyOn, setNotifyOn, setOverride, trayMode } from "../settings.js";
+import { parseNotifyOn, parseOverrideRequest } from "../settingsChecks.js";
+import { getSetupState, setupLeave, setupRun, setupSetDismissed } from "../setup/registry.js";
+import { registerSteps } from "../setup/steps/index.js";
+import { tabShortcuts } from "../tabShortcuts.js";
+import { handle, type RequestContext } from "./handle.js";
+
+export interface RegisterDeps extends RequestContext {
+  productName: string;
+  version: string;
+  loginItems: LoginItemArea;
+}
+
+const TEST_NOTICE_ANSWERS = {
+  system: "Sent. If you saw nothing, check your system's notification settings.",
+  log: "This build shows no system notifications. The test was written to notifications.log.",
+  unsupported: "Your system cannot show notifications.",
+} as const;
+
+function autostartOn(value: unknown): boolean {
+  if (typeof value !== "boolean") throw new Error("Refused autostart:set: the argument must be true or false.");
+  return value;
+}
+
+/**
+ * Registers the Setup steps and every request of the window, then starts the first helper-program search.
+ * Requests whose parts are not built yet are not registered, so the window's call is refused by the runtime.
+ */
+export function registerIpc(deps: RegisterDeps): void {
+  registerSteps();
+  const on = <T>(name: string, handler: (arg: T) => unknown, checker: (arg: unknown) => T) => handle(deps, name, handler, checker);
+  const plain = (name: string, handler: () => unknown) => handle(deps, name, handler);
+
+  plain("setup:get", () => getSetupState());
+  on("setup:run", (arg: unknown) => setupRun(arg), (arg) => arg);
+  on("setup:setDismissed", (arg: unknown) => setupSetDismissed(arg), (arg) => arg);
+  plain("setup:leave", () => setupLeave());
+  plain("app:info", (): AppInfo => ({ name: deps.productName, version: deps.version, platform: platformName(), tabShortcuts: tabShortcuts() }));
+  plain("tray:get", () => trayMode());
+  plain("notify:get", () => notifyOn());
+  on("notify:set", (value: boolean) => (setNotifyOn(value), notifyOn()), parseNotifyOn);
+  plain("notify:test", async (): Promise<NotifyTestAnswer> => {
+    const shown = await showNotice({ title: "Orvik", body: "This is a test notification.", target: "window" });
+    return { message: TEST_NOTICE_ANSWERS[shown] };
+  });
+  plain("projects:list", async () => {
+    const command = ENGINE_COMMANDS.projects();
+    const doc = await run("projects", command.words, { timeoutMs: command.timeoutMs });
+    return doc.projects.map((p) => p.name);
+  });
+  plain("crew:get", () => crewState());
+  plain("crew:progress", () => currentProgress() ?? null);
+  on("crew:action", (request) => runAction(request.name, ...actionArguments(request)), parseActionRequest);
+  plain("engine:get", () => engineSetup());
+  plain("engine:usePrevious", () => usePreviousEngine());
+  plain("engine:retrySwitch", () => retrySwitch());
+  plain("engine:secondCopy", async () => (await currentSecondCopy()) ?? null);
+  plain("path:status", () => pathStatus(systemPathDeps()));
+  plain("path:add", () => addToPath(systemPathDeps()));
+  plain("path:remove", () => removeFromPath(systemPathDeps()));
+  plain("autostart:status", () => autostartStatus(systemAutostartDeps(deps.loginItems)));
+  on("autostart:set", (value: boolean) => setAutostart(systemAutostartDeps(deps.loginItems), value), autostartOn);
+  plain("executables:list", () => findExecutables());
+  on("executables:setOverride", (request) => (setOverride(request.tool, request.path), findExecutables(true)), parseOverrideRequest);
+
+  void findExecutables();
+}
