@@ -1,0 +1,156 @@
+// The terminal table over real pseudo-terminals running real programs.
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterEach, describe, expect, it } from "vitest";
+import type { TerminalData, TerminalExit } from "../../../src/shared/terminal.js";
+import { killTree } from "../../../src/main/platform/processes/index.js";
+import type { PtySpec } from "../../../src/main/terminal/profiles.js";
+import { startNodePty } from "../../../src/main/terminal/pty.js";
+import { createPtys, type PtyTable } from "../../../src/main/terminal/table.js";
+import { isGone, waitFor } from "../platform/processes/helpers.js";
+
+const FAKE_TUI = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../fixtures/terminal/fake-tui.mjs");
+
+type Message = { name: "terminal:data"; payload: TerminalData } | { name: "terminal:exit"; payload: TerminalExit };
+
+const started: number[] = [];
+afterEach(() => {
+  for (const pid of started.splice(0)) if (!isGone(pid)) killTree(pid);
+});
+
+function program(file: string, args: string[], env: Record<string, string>, onClose: PtySpec["onClose"] = "kill"): PtySpec {
+  return { file, args, cwd: path.dirname(FAKE_TUI), env: { PATH: process.env.PATH ?? "/usr/bin:/bin", TERM: "xterm-256color", ...env }, onClose };
+}
+
+const fakeTui = (env: Record<string, string> = {}, onClose: PtySpec["onClose"] = "kill") => program(process.execPath, [FAKE_TUI], env, onClose);
+
+/** A table over real pseudo-terminals whose profile is the spec given, with everything sent kept. */
+function realTable(spec: PtySpec) {
+  const messages: Message[] = [];
+  const table: PtyTable = createPtys({
+    profile: () => spec,
+    spawn: (s, cols, rows) => {
+      const pty = startNodePty({ file: s.file, args: s.args, cwd: s.cwd, env: s.env, name: "xterm-256color", cols, rows });
+      started.push(pty.pid);
+      return pty;
+    },
+    killTree: (pid) => void killTree(pid),
+    send: (name, payload) => void messages.push({ name, payload } as Message),
+    setTimer: (run, ms) => setTimeout(run, ms),
+    clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+  });
+  const text = () => messages.map((m) => (m.name === "terminal:data" ? m.payload.data : "")).join("");
+  const exits = () => messages.filter((m) => m.name === "terminal:exit").map((m) => m.payload);
+  return { table, messages, text, exits };
+}
+
+/** The flood's characters: the x's after the banner line. */
+const xs = (text: string) => text.slice(text.indexOf("\r\n") + 2).split("").filter((c) => c === "x").length;
+
+describe("real pseudo-terminals", () => {
+  it("delivers every batch before the exit, with the program's exit code", async () => {
+    const { table, messages, text, exits } = realTable(fakeTui({ FAKE_TUI_TEXT: "wide 😀 text", FAKE_TUI_EXIT: "4" }));
+    table.open("fake-tui", undefined, 90, 20);
+    expect(await waitFor(() => exits().length === 1)).toBe(true);
+    expect(text()).toContain("fake-tui 90x20");
+    expect(text()).toContain("wide 😀 text");
+    expect(messages.at(-1)).toEqual({ name: "terminal:exit", payload: { id: 1, exitCode: 4, signal: null } });
+    expect(() => table.write(1, "x")).toThrow("Unknown terminal.");
+  });
+
+  it("passes typed input and size changes, counting UTF-16 units", async () => {
+    const { table, text, exits } = realTable(fakeTui());
+    const id = table.open("fake-tui", undefined, 80, 24);
+    expect(await waitFor(() => text().includes("fake-tui 80x24"))).toBe(true);
+    table.write(id, "abc");
+    expect(await waitFor(() => text().includes("got 3"))).toBe(true);
+    table.write(id, "😀");
+    expect(await waitFor(() => text().includes("got 2"))).toBe(true);
+    table.resize(id, 120, 40);
+    expect(await waitFor(() => text().includes("size 120x40"))).toBe(true);
+    table.write(id, "q");
+    expect(await waitFor(() => exits().length === 1)).toBe(true);
+    expect(exits()).toEqual([{ id, exitCode: 7, signal: null }]);
+  });
+
+  it("holds back a program that writes faster than the window draws, until it is acknowledged", async () => {
+    const total = 1_200_000;
+    const { table, messages, text, exits } = realTable(fakeTui({ FAKE_TUI_FLOOD: String(total), FAKE_TUI_EXIT: "0" }));
+    const id = table.open("fake-tui", undefined, 80, 24);
+    expect(await waitFor(() => xs(text()) > 1_000_000)).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const held = xs(text());
+    expect(held).toBeLessThan(1_150_000);
+    expect(exits()).toEqual([]);
+    const batches = messages.filter((m) => m.name === "terminal:data");
+    expect(batches.length).toBeLessThan(60);
+    table.ack(id, text().length);
+    expect(await waitFor(() => exits().length === 1)).toBe(true);
+    expect(xs(text())).toBe(total);
+    expect(messages.at(-1)?.name).toBe("terminal:exit");
+  });
+
+  it("kills the whole process tree on close and sends no exit", async () => {
+    // The grandchild ignores the hang-up that closing a terminal sends; only the tree kill ends it.
+    const { table, text, messages } = realTable(program("/bin/sh", ["-c", 'trap "" HUP; sleep 60 & echo "child $!"; wait'], {}));
+    const id = table.open("shell", undefined, 80, 24);
+    expect(await waitFor(() => /child \d+/.test(text()))).toBe(true);
+    const grandchild = Number(/child (\d+)/.exec(text())?.[1]);
+    started.push(grandchild);
+    const count = messages.length;
+    await table.close(id);
+    expect(await waitFor(() => isGone(grandchild))).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(messages).toHaveLength(count);
+  });
+
+  it("detaches: the close settles when the program leaves", async () => {
+    const { table, text, exits } = realTable(fakeTui({ FAKE_TUI_DETACH_MS: "300" }, "detach"));
+    const id = table.open("attach", undefined, 80, 24);
+    expect(await waitFor(() => text().includes("fake-tui"))).toBe(true);
+    const pid = started.at(-1) ?? 0;
+    const from = Date.now();
+    expect(table.detachable()).toBe(1);
+    await table.close(id);
+    const took = Date.now() - from;
+    expect(took).toBeGreaterThanOrEqual(250);
+    expect(took).toBeLessThan(1_500);
+    expect(await waitFor(() => isGone(pid))).toBe(true);
+    expect(exits()).toEqual([]);
+    expect(table.detachable()).toBe(0);
+  });
+
+  it("closes a program that ignores the detach after 2,000 ms without killing its tree first", async () => {
+    const { table, text } = realTable(fakeTui({ FAKE_TUI_DETACH_MS: "never" }, "detach"));
+    const id = table.open("attach", undefined, 80, 24);
+    expect(await waitFor(() => text().includes("fake-tui"))).toBe(true);
+    const pid = started.at(-1) ?? 0;
+    const from = Date.now();
+    const closing = table.close(id);
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    expect(isGone(pid)).toBe(false);
+    await closing;
+    expect(Date.now() - from).toBeGreaterThanOrEqual(1_950);
+    // Closing the terminal hangs the program up.
+    expect(await waitFor(() => isGone(pid))).toBe(true);
+  });
+
+  it("closes every terminal at once", async () => {
+    const { table, text } = realTable(fakeTui());
+    table.open("fake-tui", undefined, 80, 24);
+    table.open("fake-tui", undefined, 80, 24);
+    expect(await waitFor(() => text().split("fake-tui").length === 3)).toBe(true);
+    const pids = started.slice(-2);
+    await table.closeAll();
+    expect(await waitFor(() => pids.every(isGone))).toBe(true);
+    expect(table.running(["fake-tui"])).toBe(0);
+  });
+
+  it("refuses a missing program or folder before starting anything", () => {
+    const { table } = realTable(program("/no/such/program", [], {}));
+    expect(() => table.open("shell", undefined, 80, 24)).toThrow("The program for this tab was not found.");
+    const other = realTable({ ...fakeTui(), cwd: "/no/such/folder" });
+    expect(() => other.table.open("shell", undefined, 80, 24)).toThrow("The folder for this tab is not there any more.");
+    expect(other.table.open === table.open).toBe(false);
+  });
+});
