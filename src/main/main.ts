@@ -18,6 +18,11 @@ import { setGateShell } from "./external.js";
 import { setNotificationArea } from "./notify/show.js";
 import { registerIpc } from "./requests/register.js";
 import { stopSetupPoll } from "./setup/poll.js";
+import { clearHeartbeat, freshHeartbeat, writeHeartbeatNow } from "./heartbeat.js";
+import { frozenHolder, takeSingleInstance, type RescueStart } from "./oneCopy.js";
+import { realRescueMachine, startRescue } from "./rescue.js";
+import { closeAllTerminals, setTerminalSink, windowSender } from "./terminal/terminals.js";
+import { scheduleTestBlock, startWatchdog, testBlockMs } from "./watchdog/index.js";
 import { setSetupHook } from "./setup/registry.js";
 import type { CrewState } from "../shared/crew.js";
 
@@ -39,7 +44,13 @@ export async function main(): Promise<void> {
 
   runtime.app.setUserDataPath(appPaths().userData);
 
-  // Later here: the one-copy lock (quit, or become a rescue start) and the first heartbeat.
+  // One copy per data folder: another copy shows its window, or a frozen one is rescued.
+  let frozen: RescueStart | undefined;
+  if (!takeSingleInstance(runtime.app, () => (frozen = frozenHolder()) !== undefined)) {
+    if (frozen !== undefined) void startRescue(frozen, realRescueMachine(runtime));
+    return;
+  }
+  writeHeartbeatNow(appPaths().heartbeat, freshHeartbeat());
 
   claimAppIdentity(runtime.app, readPackageText(), isDevOrTest() || desktopHomeOf(process.env) !== undefined);
 
@@ -54,6 +65,8 @@ export async function main(): Promise<void> {
     stopCrew();
     stopAllFollowers();
     killAllChildren();
+    void closeAllTerminals();
+    clearHeartbeat(appPaths().heartbeat, process.pid);
   });
 }
 
@@ -77,7 +90,10 @@ function logFailures(runtime: Runtime): void {
 }
 
 function ready(runtime: Runtime, layout: BuildLayout): void {
-  // Later here: the watchdog.
+  const paths = appPaths();
+  startWatchdog(paths.logs, paths.heartbeat);
+  const blockMs = testBlockMs(process.env, isDevOrTest());
+  if (blockMs !== undefined) scheduleTestBlock(blockMs);
 
   const ownPage = devServerUrl() ?? runtime.windows.builtPageUrl();
   setGateShell(runtime.shell);
@@ -88,6 +104,8 @@ function ready(runtime: Runtime, layout: BuildLayout): void {
     productName: runtime.app.facts.productName,
     version: runtime.app.facts.version,
     loginItems: runtime.loginItems,
+    dialogs: runtime.dialogs,
+    window: () => shell.window,
   });
 
   // Later here: old system-terminal scripts.
@@ -102,8 +120,9 @@ function ready(runtime: Runtime, layout: BuildLayout): void {
     bridgeScript: layout.bridgeScript,
     ownPage,
     guard: (win) => guardNavigation(win, (url) => isOwnPage(url, ownPage)),
-    watch: (win) => watchPage(win, { onReload: () => stopSetupPoll() }),
+    watch: (win) => watchPage(win, { onReload: () => (stopSetupPoll(), void closeAllTerminals()), onGone: () => void closeAllTerminals() }),
   });
+  setTerminalSink(windowSender(shell.window));
 
   // Later here: terminals, the Console view, the tray, crew progress, links, notices, the desk watch, second starts
   // and activation, and shutdown.

@@ -9,7 +9,20 @@ import { findExecutables } from "../executables.js";
 import { showNotice } from "../notify/show.js";
 import { addToPath, pathStatus, removeFromPath, systemPathDeps } from "../pathEntry.js";
 import { platformName } from "../paths.js";
-import type { LoginItemArea } from "../runtime/port.js";
+import type { AppWindow, DialogArea, LoginItemArea } from "../runtime/port.js";
+import { openExternal } from "../external.js";
+import { grantChosenFolder, grantedRecentFolders } from "../terminal/folders.js";
+import {
+  parseAckRequest,
+  parseCheckRequest,
+  parseCloseRequest,
+  parseLinkRequest,
+  parseOpenRequest,
+  parseResizeRequest,
+  parseWriteRequest,
+} from "../terminal/requests.js";
+import { ackTerminal, closeTerminal, openTerminal, resizeTerminal, writeTerminal } from "../terminal/terminals.js";
+import { checkTerminal, terminalProfiles } from "../terminal/wiring.js";
 import { notifyOn, setNotifyOn, setOverride, trayMode } from "../settings.js";
 import { parseNotifyOn, parseOverrideRequest } from "../settingsChecks.js";
 import { getSetupState, setupLeave, setupRun, setupSetDismissed } from "../setup/registry.js";
@@ -21,6 +34,9 @@ export interface RegisterDeps extends RequestContext {
   productName: string;
   version: string;
   loginItems: LoginItemArea;
+  dialogs: DialogArea;
+  /** The window a dialog attaches to, when there is one. */
+  window: () => AppWindow | undefined;
 }
 
 const TEST_NOTICE_ANSWERS = {
@@ -55,6 +71,19 @@ export function registerIpc(deps: RegisterDeps): void {
     const shown = await showNotice({ title: "Orvik", body: "This is a test notification.", target: "window" });
     return { message: TEST_NOTICE_ANSWERS[shown] };
   });
+  plain("terminal:profiles", () => terminalProfiles());
+  on("terminal:open", (request) => openTerminal(request), parseOpenRequest);
+  on("terminal:check", (request) => checkTerminal(request.profile, request.params), parseCheckRequest);
+  on("terminal:write", (request) => writeTerminal(request), parseWriteRequest);
+  on("terminal:resize", (request) => resizeTerminal(request), parseResizeRequest);
+  on("terminal:close", (request) => closeTerminal(request), parseCloseRequest);
+  on("terminal:ack", (request) => ackTerminal(request), parseAckRequest);
+  on("terminal:openLink", async (request) => void (await openExternal(request.url)), parseLinkRequest);
+  plain("folder:choose", async () => {
+    const chosen = await deps.dialogs.chooseFolder(deps.window(), "Choose a folder");
+    return chosen === undefined ? null : grantChosenFolder(chosen);
+  });
+  plain("folder:recent", () => grantedRecentFolders());
   plain("projects:list", async () => {
     const command = ENGINE_COMMANDS.projects();
     const doc = await run("projects", command.words, { timeoutMs: command.timeoutMs });

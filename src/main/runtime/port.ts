@@ -252,10 +252,17 @@ export interface MessageBoxAnswer {
   checkboxChecked: boolean;
 }
 
+export interface SaveDialogOptions {
+  title?: string;
+  /** Extensions without the dot. */
+  filters?: { name: string; extensions: string[] }[];
+}
+
 export interface DialogArea {
   messageBox(window: AppWindow | undefined, options: MessageBoxOptions): Promise<MessageBoxAnswer>;
   chooseFolder(window: AppWindow | undefined, title: string): Promise<string | undefined>;
-  chooseSavePath(window: AppWindow | undefined, defaultPath: string): Promise<string | undefined>;
+  /** None when cancelled or without a path. */
+  chooseSavePath(window: AppWindow | undefined, defaultPath: string, options?: SaveDialogOptions): Promise<string | undefined>;
   showItemInFolder(path: string): void;
 }
 

@@ -82,6 +82,8 @@ export function createLocalRuntime(opts: LocalRuntimeOptions): Runtime {
     window: undefined as LocalWindow | undefined,
     quitting: false,
     relaunchArgs: undefined as string[] | undefined,
+    // A start that found another copy holding the data folder never opens a window: its browser stays closed.
+    lockRefused: false,
   };
   const handlers = new Map<string, RequestHandler>();
   const beforeQuit = new Handlers<[Preventable]>();
@@ -181,7 +183,7 @@ export function createLocalRuntime(opts: LocalRuntimeOptions): Runtime {
       setUserDataPath: (folder) => {
         state.userData = folder;
       },
-      whenReady: () => (state.ready ??= launch()),
+      whenReady: () => (state.ready ??= state.lockRefused ? Promise.resolve() : launch()),
       onBeforeQuit: (h) => beforeQuit.add(h),
       onWillQuit: (h) => willQuit.add(h),
       onAllWindowsClosed: (h) => allClosed.add(h),
@@ -201,7 +203,11 @@ export function createLocalRuntime(opts: LocalRuntimeOptions): Runtime {
         state.relaunchArgs = args ?? process.argv.slice(1);
       },
       setAppUserModelId: () => {},
-      requestSingleInstanceLock: () => single.request(process.argv),
+      requestSingleInstanceLock: () => {
+        const held = single.request(process.argv);
+        if (!held) state.lockRefused = true;
+        return held;
+      },
       onSecondInstance: (h) => secondInstance.add(h),
       onActivate: () => {},
     },

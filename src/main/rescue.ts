@@ -1,0 +1,172 @@
+import { setTimeout as sleep } from "node:timers/promises";
+import { saveFreezeReport, type ReportMachine } from "./freezeReport.js";
+import { log, type LogFields, type LogLevel } from "./log.js";
+import { frozenHolder, type RescueStart } from "./oneCopy.js";
+import { appPaths } from "./paths.js";
+import { isSameApp, killTree, sampleStack } from "./platform/processes/index.js";
+import { isPid } from "./platform/processes/pid.js";
+import type { AppLifecycle, DialogArea, MessageBoxAnswer, MessageBoxOptions } from "./runtime/port.js";
+
+/** Looks, 250 ms apart, that a killed copy is gone. */
+export const POLLS = 20;
+export const RESCUE_POLL_MS = 250;
+/** Between the end of the frozen copy and the new start. */
+export const RELAUNCH_DELAY_MS = 500;
+
+export const QUIT_AND_START = "Quit and start again";
+export const LEAVE_IT = "Leave it";
+
+/** The question put to the person before the frozen copy is ended. */
+export function rescueQuestion(reportFile: string): MessageBoxOptions {
+  return {
+    type: "warning",
+    message: "Orvik is not answering.",
+    detail: `A report was saved to ${reportFile}. Quit the frozen Orvik and start again? Its open terminal tabs end, including any Claude session in them.`,
+    buttons: [QUIT_AND_START, LEAVE_IT],
+    defaultId: 0,
+    cancelId: 1,
+  };
+}
+
+/** True unless the system says no process has the pid. */
+export function processAlive(pid: number): boolean {
+  if (!isPid(pid)) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code !== "ESRCH";
+  }
+}
+
+/** What the rescue does to the machine and the person. */
+export interface RescueOps {
+  decision: RescueStart;
+  /** True for "Quit and start again". */
+  ask(): Promise<boolean>;
+  isSameApp(pid: number): Promise<boolean>;
+  stillFrozen(pid: number): boolean;
+  alive(pid: number): boolean;
+  kill(pid: number): void;
+  forceKill(pid: number): void;
+  sleep(ms: number): Promise<void>;
+  relaunch(): void;
+  exit(): void;
+}
+
+async function waitGone(ops: RescueOps, pid: number): Promise<boolean> {
+  for (let poll = 0; poll < POLLS; poll++) {
+    if (!ops.alive(pid)) return true;
+    await ops.sleep(RESCUE_POLL_MS);
+  }
+  return !ops.alive(pid);
+}
+
+async function endFrozen(ops: RescueOps, pid: number): Promise<boolean> {
+  ops.kill(pid);
+  if (await waitGone(ops, pid)) return true;
+  // The pid now names another program: the frozen copy is gone.
+  if (!(await ops.isSameApp(pid))) return true;
+  ops.forceKill(pid);
+  return waitGone(ops, pid);
+}
+
+async function rescued(ops: RescueOps): Promise<boolean> {
+  const { pid } = ops.decision;
+  if (!(await ops.isSameApp(pid))) return false;
+  if (!(await ops.ask())) return false;
+  // The frozen copy may have come back or quit while the question was open, and its pid may be another's now.
+  if (!ops.stillFrozen(pid) || !(await ops.isSameApp(pid))) return false;
+  return endFrozen(ops, pid);
+}
+
+/** Asks, ends the frozen copy and starts the app again; ends this start. A thrown failure passes to the caller. */
+export async function rescueFlow(ops: RescueOps): Promise<void> {
+  if (await rescued(ops)) {
+    await ops.sleep(RELAUNCH_DELAY_MS);
+    ops.relaunch();
+  }
+  ops.exit();
+}
+
+/** What a rescue start needs from the machine, built for the real one by `realRescueMachine`. */
+export interface RescueMachine extends ReportMachine {
+  whenReady(): Promise<void>;
+  messageBox(options: MessageBoxOptions): Promise<MessageBoxAnswer>;
+  exePath: string;
+  isSameApp(pid: number, exePath: string): Promise<boolean>;
+  frozenHolder(): RescueStart | undefined;
+  alive(pid: number): boolean;
+  killTree(pid: number): void;
+  /** The kill signal to the pid alone. */
+  forceKill(pid: number): void;
+  sleep(ms: number): Promise<void>;
+  relaunch(): void;
+  exit(code: number): void;
+  log(level: LogLevel, message: string, fields?: LogFields): void;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The rescue start: no window, tray, link scheme, requests, heartbeat or lock of its own. Always ends the process with code 0. */
+export async function startRescue(decision: RescueStart, m: RescueMachine): Promise<void> {
+  const { pid, staleMs } = decision;
+  try {
+    await m.whenReady();
+    const file = await saveFreezeReport(pid, m);
+    m.log("warn", "freeze report saved", { file, pid, staleMs });
+    await rescueFlow({
+      decision,
+      ask: async () => (await m.messageBox(rescueQuestion(file))).response === 0,
+      isSameApp: (p) => m.isSameApp(p, m.exePath),
+      stillFrozen: (p) => m.frozenHolder()?.pid === p,
+      alive: m.alive,
+      kill: m.killTree,
+      forceKill: m.forceKill,
+      sleep: m.sleep,
+      relaunch: m.relaunch,
+      exit: () => m.exit(0),
+    });
+  } catch (error) {
+    m.log("error", "freeze rescue failed", { error: errorText(error) });
+    m.exit(0);
+  }
+}
+
+/** The parts of the runtime a rescue start uses. */
+export interface RescueRuntime {
+  app: Pick<AppLifecycle, "facts" | "whenReady" | "relaunch" | "exit">;
+  dialogs: Pick<DialogArea, "messageBox">;
+}
+
+export function realRescueMachine(runtime: RescueRuntime): RescueMachine {
+  const paths = appPaths();
+  return {
+    logs: paths.logs,
+    heartbeat: paths.heartbeat,
+    sampleStack,
+    now: () => new Date(),
+    whenReady: () => runtime.app.whenReady(),
+    messageBox: (options) => runtime.dialogs.messageBox(undefined, options),
+    exePath: runtime.app.facts.exePath,
+    isSameApp,
+    frozenHolder,
+    alive: processAlive,
+    killTree: (p) => void killTree(p),
+    forceKill: (p) => {
+      try {
+        process.kill(p, "SIGKILL");
+      } catch {
+        // gone already, or not ours to end
+      }
+    },
+    sleep: async (ms) => {
+      await sleep(ms);
+    },
+    relaunch: () => runtime.app.relaunch(),
+    exit: (code) => runtime.app.exit(code),
+    log: (level, message, fields) => log(level, message, fields, paths.logs),
+  };
+}
