@@ -1,0 +1,158 @@
+/**
+ * Run unattended: once per app start, bring the crew up by itself when the engine is ready and Setup is
+ * complete. What only the person can do (Claude Code sign-in, unfinished Setup) holds the start; the person
+ * is told once per kind, and a later Setup change that clears the hold brings the crew up.
+ */
+import type { CrewActionOutcome } from "../shared/crew.js";
+import type { Notice } from "../shared/notice.js";
+import type { StepView } from "../shared/setup.js";
+import { runAction } from "./crew/actions.js";
+import { crewIsUp } from "./crew/state.js";
+import { log, type LogFields } from "./log.js";
+import { showNotice } from "./notify/show.js";
+import { notifyOn, unattendedOn } from "./settings.js";
+import { getSetupState } from "./setup/registry.js";
+
+export { crewIsRunning } from "./crew/reads.js";
+
+export type UnattendedDecision = "nothing" | "hold-claude" | "hold-setup" | "crew-up";
+export type HoldKind = "hold-claude" | "hold-setup";
+
+export interface SetupFacts {
+  /** Every Setup step is optional or done. */
+  setupComplete: boolean;
+  /** The step claude is done. */
+  claudeSignedIn: boolean;
+}
+
+export interface StartFacts extends SetupFacts {
+  unattended: boolean;
+  crewRunning: boolean;
+}
+
+/** What the controller needs from the machine. */
+export interface UnattendedDeps {
+  /** Whether Run unattended is on; read at every evaluation. */
+  enabled(): boolean;
+  /** The facts of a fresh Setup read. */
+  setup(): Promise<SetupFacts>;
+  /** A fresh status read: whether the crew runs. */
+  crewRunning(): Promise<boolean>;
+  crewUp(): Promise<CrewActionOutcome>;
+  notify(notice: Notice): Promise<unknown> | void;
+  log(message: string, fields?: LogFields): void;
+}
+
+export interface UnattendedController {
+  onStart(): Promise<void>;
+  onSetupChanged(): Promise<void>;
+}
+
+export const HOLD_TITLE = "Your crew is waiting";
+export const HOLD_BODIES: Readonly<Record<HoldKind, string>> = Object.freeze({
+  "hold-claude": "Claude Code is signed out on this computer. Sign in from Setup.",
+  "hold-setup": "Setup is not finished on this computer. Finish it so the crew can start.",
+});
+
+export function holdNotice(kind: HoldKind): Notice {
+  return { title: HOLD_TITLE, body: HOLD_BODIES[kind], target: "setup" };
+}
+
+/** The first rule that holds decides. */
+export function decideOnStart(facts: StartFacts): UnattendedDecision {
+  if (!facts.unattended) return "nothing";
+  if (!facts.claudeSignedIn) return "hold-claude";
+  if (!facts.setupComplete) return "hold-setup";
+  if (facts.crewRunning) return "nothing";
+  return "crew-up";
+}
+
+export function setupFacts(steps: readonly StepView[]): SetupFacts {
+  return {
+    setupComplete: steps.every((step) => step.optional === true || step.status === "done"),
+    claudeSignedIn: steps.some((step) => step.id === "claude" && step.status === "done"),
+  };
+}
+
+const isHold = (decision: UnattendedDecision): decision is HoldKind => decision === "hold-claude" || decision === "hold-setup";
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+async function gather(deps: UnattendedDeps): Promise<UnattendedDecision> {
+  if (!deps.enabled()) return "nothing";
+  const facts = await deps.setup();
+  let crewRunning = false;
+  if (facts.claudeSignedIn && facts.setupComplete) {
+    try {
+      crewRunning = await deps.crewRunning();
+    } catch {
+      // A crew whose state cannot be read is tried anyway.
+      crewRunning = false;
+    }
+  }
+  return decideOnStart({ unattended: true, ...facts, crewRunning });
+}
+
+/** One controller per run: `onStart` when the engine is ready, `onSetupChanged` at every published Setup state. */
+export function createUnattended(deps: UnattendedDeps): UnattendedController {
+  const state = { started: false, holding: false, done: false, chain: Promise.resolve(), told: new Set<HoldKind>() };
+
+  async function evaluate(): Promise<void> {
+    if (state.done) return;
+    let decision: UnattendedDecision;
+    try {
+      decision = await gather(deps);
+    } catch (error) {
+      deps.log("unattended: could not read the state", { error: messageOf(error) });
+      return;
+    }
+    if (isHold(decision)) {
+      state.holding = true;
+      if (state.told.has(decision)) return;
+      state.told.add(decision);
+      await deps.notify(holdNotice(decision));
+      return;
+    }
+    state.holding = false;
+    state.done = true;
+    if (decision === "nothing") return;
+    const outcome = await deps.crewUp();
+    if (!outcome.ok) deps.log("unattended: crew up did not work", { code: outcome.error?.code ?? "unknown" });
+  }
+
+  function queue(): Promise<void> {
+    const step = state.chain.then(evaluate).catch((error: unknown) => {
+      try {
+        deps.log("unattended: the evaluation failed", { error: messageOf(error) });
+      } catch {
+        // the chain goes on
+      }
+    });
+    state.chain = step;
+    return step;
+  }
+
+  return {
+    onStart() {
+      state.started = true;
+      return queue();
+    },
+    onSetupChanged() {
+      return state.started ? queue() : Promise.resolve();
+    },
+  };
+}
+
+/** The controller's needs on this machine. */
+export function unattendedDeps(): UnattendedDeps {
+  return {
+    enabled: unattendedOn,
+    setup: async () => setupFacts((await getSetupState()).steps),
+    crewRunning: crewIsUp,
+    crewUp: () => runAction("up"),
+    notify: async (notice) => {
+      if (notifyOn()) await showNotice(notice);
+    },
+    log: (message, fields) => log("info", message, fields),
+  };
+}
