@@ -11,6 +11,8 @@ import { addToPath, pathStatus, removeFromPath, systemPathDeps } from "../pathEn
 import { platformName } from "../paths.js";
 import type { AppWindow, DialogArea, LoginItemArea } from "../runtime/port.js";
 import { openExternal } from "../external.js";
+import { saveDiagnostics, showSaved, systemSaveDeps, systemShowDeps } from "../diagnostics/bundle.js";
+import { getDoctor } from "../doctor/doctor.js";
 import { grantChosenFolder, grantedRecentFolders } from "../terminal/folders.js";
 import {
   parseAckRequest,
@@ -96,6 +98,9 @@ export function registerIpc(deps: RegisterDeps): void {
   plain("engine:usePrevious", () => usePreviousEngine());
   plain("engine:retrySwitch", () => retrySwitch());
   plain("engine:secondCopy", async () => (await currentSecondCopy()) ?? null);
+  plain("doctor:get", () => getDoctor());
+  plain("diagnostics:collect", () => saveDiagnostics(systemSaveDeps({ dialogs: deps.dialogs, window: deps.window })));
+  plain("diagnostics:show", () => showSaved(systemShowDeps(deps.dialogs)));
   plain("path:status", () => pathStatus(systemPathDeps()));
   plain("path:add", () => addToPath(systemPathDeps()));
   plain("path:remove", () => removeFromPath(systemPathDeps()));

@@ -74,10 +74,15 @@ export function dialogArea(nativeOf: NativeOf): DialogArea {
       const answer = parent ? await dialog.showOpenDialog(parent, options) : await dialog.showOpenDialog(options);
       return answer.canceled ? undefined : answer.filePaths[0];
     },
-    async chooseSavePath(window, defaultPath) {
+    async chooseSavePath(window, defaultPath, more) {
+      const options: Electron.SaveDialogOptions = {
+        defaultPath,
+        ...(more?.title !== undefined ? { title: more.title } : {}),
+        ...(more?.filters !== undefined ? { filters: more.filters } : {}),
+      };
       const parent = nativeOf(window);
-      const answer = parent ? await dialog.showSaveDialog(parent, { defaultPath }) : await dialog.showSaveDialog({ defaultPath });
-      return answer.canceled ? undefined : answer.filePath;
+      const answer = parent ? await dialog.showSaveDialog(parent, options) : await dialog.showSaveDialog(options);
+      return answer.canceled || !answer.filePath ? undefined : answer.filePath;
     },
     showItemInFolder: (path) => shell.showItemInFolder(path),
   };
