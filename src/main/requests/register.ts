@@ -13,6 +13,9 @@ import type { AppWindow, DialogArea, LoginItemArea } from "../runtime/port.js";
 import { openExternal } from "../external.js";
 import { saveDiagnostics, showSaved, systemSaveDeps, systemShowDeps } from "../diagnostics/bundle.js";
 import { getDoctor } from "../doctor/doctor.js";
+import { loginState } from "../login.js";
+import { crewForm } from "../setup/steps/crew.js";
+import { factoryDocument } from "../setup/steps/factory.js";
 import { grantChosenFolder, grantedRecentFolders } from "../terminal/folders.js";
 import {
   parseAckRequest,
@@ -64,6 +67,9 @@ export function registerIpc(deps: RegisterDeps): void {
   plain("setup:get", () => getSetupState());
   on("setup:run", (arg: unknown) => setupRun(arg), (arg) => arg);
   on("setup:setDismissed", (arg: unknown) => setupSetDismissed(arg), (arg) => arg);
+  plain("login:get", () => loginState());
+  plain("crew:questions", () => crewForm());
+  plain("setup:factory", () => factoryDocument());
   plain("setup:leave", () => setupLeave());
   plain("app:info", (): AppInfo => ({ name: deps.productName, version: deps.version, platform: platformName(), tabShortcuts: tabShortcuts() }));
   plain("tray:get", () => trayMode());

@@ -42,14 +42,16 @@ describe("registration", () => {
     vi.stubEnv("ORVIK_DESKTOP_TEST", "1");
     vi.stubEnv("ORVIK_DESKTOP_TEST_STEP", "");
     registerSteps();
-    expect((await getSetupState()).steps.map((step) => step.id)).toEqual(["engine"]);
+    const without = (await getSetupState()).steps.map((step) => step.id);
+    expect(without[0]).toBe("engine");
+    expect(without).not.toContain("test");
 
     resetRegistry();
     vi.stubEnv("ORVIK_DESKTOP_TEST_STEP", "1");
     registerSteps();
     const { steps } = await getSetupState();
-    expect(steps.map((step) => step.id)).toEqual(["engine", "test"]);
-    expect(steps[1]).toEqual({
+    expect(steps.map((step) => step.id)).toEqual([...without, "test"].sort((a, b) => orderOf(steps, a) - orderOf(steps, b)));
+    expect(steps.find((step) => step.id === "test")).toEqual({
       id: "test",
       order: 25,
       title: "A test step",
@@ -60,6 +62,10 @@ describe("registration", () => {
     });
   });
 });
+
+function orderOf(steps: { id: string; order: number }[], id: string): number {
+  return steps.find((step) => step.id === id)?.order ?? 0;
+}
 
 describe("the step", () => {
   it("turns done once Mark it done wrote the marker, in a dev build without fake tools", async () => {
