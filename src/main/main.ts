@@ -18,6 +18,7 @@ import { setGateShell } from "./external.js";
 import { setNotificationArea } from "./notify/show.js";
 import { registerIpc } from "./requests/register.js";
 import { stopSetupPoll } from "./setup/poll.js";
+import { setSetupClipboard } from "./setup/clipboard.js";
 import { clearHeartbeat, freshHeartbeat, writeHeartbeatNow } from "./heartbeat.js";
 import { frozenHolder, takeSingleInstance, type RescueStart } from "./oneCopy.js";
 import { realRescueMachine, startRescue } from "./rescue.js";
@@ -97,6 +98,7 @@ function ready(runtime: Runtime, layout: BuildLayout): void {
 
   const ownPage = devServerUrl() ?? runtime.windows.builtPageUrl();
   setGateShell(runtime.shell);
+  setSetupClipboard(runtime.clipboard);
   setNotificationArea(runtime.notifications);
   registerIpc({
     transport: runtime.bridge,

@@ -14,6 +14,8 @@ import { openExternal } from "../external.js";
 import { saveDiagnostics, showSaved, systemSaveDeps, systemShowDeps } from "../diagnostics/bundle.js";
 import { getDoctor } from "../doctor/doctor.js";
 import { loginState } from "../login.js";
+import { claudeGet } from "../claudeSetup.js";
+import { gitSetup } from "../gitSetup.js";
 import { crewForm } from "../setup/steps/crew.js";
 import { factoryDocument } from "../setup/steps/factory.js";
 import { grantChosenFolder, grantedRecentFolders } from "../terminal/folders.js";
@@ -65,6 +67,8 @@ export function registerIpc(deps: RegisterDeps): void {
   const plain = (name: string, handler: () => unknown) => handle(deps, name, handler);
 
   plain("setup:get", () => getSetupState());
+  plain("claude:get", () => claudeGet());
+  plain("git:get", () => gitSetup());
   on("setup:run", (arg: unknown) => setupRun(arg), (arg) => arg);
   on("setup:setDismissed", (arg: unknown) => setupSetDismissed(arg), (arg) => arg);
   plain("login:get", () => loginState());
