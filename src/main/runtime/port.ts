@@ -183,27 +183,67 @@ export interface PowerArea {
 
 // Areas the later parts of the shell fill in. Declared here so their shape is fixed in one place.
 
-export interface EmbeddedViewSession extends PermissionSession {
-  clearStorageData(): Promise<void>;
-  onWillDownload(handler: (suggestedName: string, setSavePath: (path: string) => void, cancel: () => void) => void): void;
+/** A download a view's page started; the person is asked where to save it. */
+export interface ViewDownload {
+  /** The file name the server or page proposes; may hold folders. */
+  suggestedName: string;
+  /** Asks through the system's save dialog, proposing this path. */
+  askWhereToSave(defaultPath: string): void;
 }
 
-export interface EmbeddedView extends PageGuards {
+export type DeviceChooserKind = "hid" | "serial" | "usb";
+
+export interface EmbeddedViewSession extends PermissionSession {
+  clearStorageData(): Promise<void>;
+  clearCache(): Promise<void>;
+  /** Access to a device the page already knows of; false refuses it. */
+  setDevicePermissionHandler(handler: () => boolean): void;
+  /** A request to capture the screen or a window; false hands the page nothing. */
+  setDisplayMediaRequestHandler(handler: () => boolean): void;
+  /** A Bluetooth pairing the page asks for; false does not confirm it. */
+  setBluetoothPairingHandler(handler: () => boolean): void;
+  /** A device chooser; the answered device id is chosen, none cancels it with no device. */
+  onSelectDevice(handler: (kind: DeviceChooserKind) => string | undefined): void;
+  onWillDownload(handler: (download: ViewDownload) => void): void;
+}
+
+export interface EmbeddedView extends Omit<PageGuards, "onWillRedirect"> {
   session: EmbeddedViewSession;
+  onWillRedirect(handler: (url: string, isMainFrame: boolean, event: Preventable) => void): void;
   setBounds(bounds: Rect): void;
   setVisible(visible: boolean): void;
+  /** Settles when the load ends; rejects when it fails. */
   load(url: string): Promise<void>;
   reload(): void;
+  /** The page's address; "" before it has one. */
   url(): string;
   isLoading(): boolean;
+  /** Its page is gone. */
+  isDestroyed(): boolean;
+  /** Takes the view off its window and closes its page. */
+  close(): void;
   onLoadingChanged(handler: (loading: boolean) => void): void;
+  /** A navigation of the main frame finished. */
   onNavigated(handler: (url: string) => void): void;
+  /** A move within the page (its fragment or history state) finished. */
+  onNavigatedInPage(handler: (url: string) => void): void;
+  onLoadFailed(handler: (isMainFrame: boolean) => void): void;
 }
 
 export interface EmbeddedViewArea {
-  attach(window: AppWindow, partition: string): EmbeddedView;
+  /** The browsing session of a partition ("persist:…" is kept on disk). */
+  session(partition: string): EmbeddedViewSession;
+  /** Makes a view on the partition's session and adds it to the window, over its page. */
+  attach(window: AppWindow, partition: string, page: PageOptions): EmbeddedView;
+  /** The window's content area in window pixels. */
   contentSize(window: AppWindow): { width: number; height: number };
+  /** The zoom factor of the window's own page. */
   zoomFactor(window: AppWindow): number;
+  onResized(window: AppWindow, handler: () => void): void;
+  /** The window's own page changed its zoom; the new factor may not be known yet. */
+  onZoomChanged(window: AppWindow, handler: () => void): void;
+  /** The person's Downloads folder. */
+  downloadsFolder(): string;
 }
 
 export interface TrayMenuItem {
