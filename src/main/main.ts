@@ -13,11 +13,26 @@ import { loadRuntime } from "./runtime/index.js";
 import { denyPermissions, guardNavigation, isOwnPage } from "./security.js";
 import type { AppWindow, Runtime } from "./runtime/port.js";
 import { buildLayout, createWindow, devServerUrl, readPackageText, startupRefusal, type BuildLayout } from "./startup.js";
-import { CREW_CHANGED, ENGINE_CHANGED, SETUP_CHANGED } from "../shared/ipc.js";
+import { CREW_CHANGED, ENGINE_CHANGED, LINK_OPEN, SETUP_CHANGED } from "../shared/ipc.js";
 import { setGateShell } from "./external.js";
-import { setNotificationArea } from "./notify/show.js";
 import { registerIpc } from "./requests/register.js";
 import { stopSetupPoll } from "./setup/poll.js";
+import { secondInstanceShows } from "./autostart.js";
+import { initConsole, openConsolePath } from "./console/view.js";
+import {
+  SCHEME,
+  createLinkQueue,
+  deliverLink,
+  findLink,
+  onOpenUrl,
+  onSecondInstance,
+  registersProtocol,
+  setLinksReadyHook,
+  type LinkActions,
+  type LinkQueue,
+} from "./console/links.js";
+import { openOnClick, setNoticeClick, setNotificationArea } from "./notify/show.js";
+import { publishSetup } from "./setup/registry.js";
 import { setSetupClipboard } from "./setup/clipboard.js";
 import { clearHeartbeat, freshHeartbeat, writeHeartbeatNow } from "./heartbeat.js";
 import { frozenHolder, takeSingleInstance, type RescueStart } from "./oneCopy.js";
@@ -27,8 +42,20 @@ import { scheduleTestBlock, startWatchdog, testBlockMs } from "./watchdog/index.
 import { setSetupHook } from "./setup/registry.js";
 import type { CrewState } from "../shared/crew.js";
 
-/** What the running shell holds: its one window. */
-const shell: { window: AppWindow | undefined } = { window: undefined };
+/** What the running shell holds: its one window and the queue of links waiting for it. */
+const shell: { window: AppWindow | undefined; links: LinkQueue | undefined } = { window: undefined, links: undefined };
+
+/** What a delivered link may do. */
+function linkActions(): LinkActions {
+  return {
+    openPath: (path) => openConsolePath(path),
+    showScreen: (name) => {
+      sendToWindow(LINK_OPEN, name);
+      if (name === "setup") stopSetupPoll(publishSetup);
+    },
+    warn: (message, fields) => log("warn", message, fields),
+  };
+}
 
 /** The main process's start sequence; runs once, when the main script is loaded. */
 export async function main(): Promise<void> {
@@ -55,7 +82,12 @@ export async function main(): Promise<void> {
 
   claimAppIdentity(runtime.app, readPackageText(), isDevOrTest() || desktopHomeOf(process.env) !== undefined);
 
-  // Later here: the link scheme's registration and the link queue.
+  if (registersProtocol(runtime.app.facts.isPackaged, process.env, isDevOrTest())) runtime.linkScheme.register(SCHEME);
+  const links = createLinkQueue((link) => void deliverLink(link, linkActions()));
+  runtime.linkScheme.onOpenUrl((url) => onOpenUrl(undefined, url, links.handle));
+  const first = findLink(process.argv);
+  if (first !== undefined) links.handle(first);
+  shell.links = links;
 
   logFailures(runtime);
   void runtime.app.whenReady().then(() => ready(runtime, layout));
@@ -125,6 +157,22 @@ function ready(runtime: Runtime, layout: BuildLayout): void {
     watch: (win) => watchPage(win, { onReload: () => (stopSetupPoll(), void closeAllTerminals()), onGone: () => void closeAllTerminals() }),
   });
   setTerminalSink(windowSender(shell.window));
+  initConsole(shell.window, { views: runtime.views, theme: runtime.theme });
+
+  // Later here: the tray, crew progress and the hidden start's settling.
+
+  const showWindow = () => {
+    const win = shell.window;
+    if (!win || win.isDestroyed()) return;
+    if (win.isMinimized()) win.restore();
+    win.show();
+    win.focus();
+  };
+  setLinksReadyHook(() => shell.links?.ready());
+  setNoticeClick(openOnClick(() => shell.window, (link) => shell.links?.handle(link)));
+  runtime.app.onSecondInstance((argv) =>
+    onSecondInstance(argv, { handle: (link) => shell.links?.handle(link), show: showWindow, shows: secondInstanceShows }),
+  );
 
   // Later here: terminals, the Console view, the tray, crew progress, links, notices, the desk watch, second starts
   // and activation, and shutdown.

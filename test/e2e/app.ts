@@ -71,9 +71,9 @@ export class RunningApp {
     this.exited = new Promise((resolve) => child.on("exit", (code) => resolve(code)));
   }
 
-  static start(home: string, extra: Record<string, string | undefined> = {}): RunningApp {
+  static start(home: string, extra: Record<string, string | undefined> = {}, args: string[] = []): RunningApp {
     const env = testEnv({ ORVIK_DESKTOP_HOME: home, ORVIK_DESKTOP_TEST: "1", ORVIK_DESKTOP_DEBUG_PORT: "0", ...extra });
-    const child = spawn(process.execPath, [ENTRY], { env, stdio: ["ignore", "ignore", "pipe"] });
+    const child = spawn(process.execPath, [ENTRY, ...args], { env, stdio: ["ignore", "ignore", "pipe"] });
     return new RunningApp(home, child);
   }
 

@@ -122,6 +122,11 @@ export interface AppWindow extends PageGuards {
   isVisible(): boolean;
   setPosition(x: number, y: number): void;
   close(): void;
+  /**
+   * The window is about to close (the person or `close()`); a handler keeps it open with the event's
+   * preventDefault. Absent where the runtime cannot hold a close.
+   */
+  onClose?(handler: (event: Preventable) => void): void;
   onClosed(handler: () => void): void;
   /** The window's system session ends (Windows). */
   onSessionEnd(handler: () => void): void;
@@ -174,6 +179,7 @@ export interface Runtime {
   clipboard: ClipboardArea;
   theme: ThemeArea;
   power: PowerArea;
+  views: EmbeddedViewArea;
 }
 
 export interface PowerArea {
@@ -318,9 +324,21 @@ export interface LoginItemArea {
   set(openAtLogin: boolean, args: string[]): void;
 }
 
+/** A generic update feed; downgrades are never allowed. */
+export interface UpdaterFeed {
+  url: string;
+  channel: string;
+  allowPrerelease: boolean;
+  /** Windows: the folder the update installs into. */
+  installDirectory?: string | undefined;
+}
+
 export interface UpdaterClient {
-  setFeed(url: string, channel: string, allowPrerelease: boolean): void;
+  /** A found update downloads by itself; nothing installs at an ordinary quit. */
+  prepare(): void;
+  setFeed(feed: UpdaterFeed): void;
   checkForUpdates(): Promise<void>;
+  /** Quits and installs without the installer's own windows. */
   quitAndInstall(restartAfter: boolean): void;
   on(event: "checking" | "available" | "not-available" | "progress" | "downloaded" | "error", handler: (info: unknown) => void): void;
 }

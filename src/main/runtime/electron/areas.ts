@@ -106,17 +106,24 @@ export const updaterArea: UpdaterArea = {
   async load(): Promise<UpdaterClient> {
     const { autoUpdater } = await import("electron-updater");
     return {
-      setFeed(url, channel, allowPrerelease) {
+      prepare() {
+        autoUpdater.autoDownload = true;
+        autoUpdater.autoInstallOnAppQuit = false;
+      },
+      setFeed({ url, channel, allowPrerelease, installDirectory }) {
         autoUpdater.setFeedURL({ provider: "generic", url, channel });
         autoUpdater.channel = channel;
         autoUpdater.allowPrerelease = allowPrerelease;
+        // Setting the channel allows downgrades; never allow them.
         autoUpdater.allowDowngrade = false;
-        autoUpdater.autoDownload = true;
+        // Only the Windows updater knows an install folder.
+        if (installDirectory !== undefined) (autoUpdater as { installDirectory?: string }).installDirectory = installDirectory;
       },
       checkForUpdates: async () => {
         await autoUpdater.checkForUpdates();
       },
-      quitAndInstall: (restartAfter) => autoUpdater.quitAndInstall(false, restartAfter),
+      // Silent: without the installer's own windows; only then is the restart choice honoured.
+      quitAndInstall: (restartAfter) => autoUpdater.quitAndInstall(true, restartAfter),
       on(event, handler) {
         const name = (
           {

@@ -15,6 +15,7 @@ import {
   trayArea,
   updaterArea,
 } from "./areas.js";
+import { viewArea } from "./views.js";
 
 export interface ElectronRuntimeOptions {
   /** The built page folder. */
@@ -90,6 +91,10 @@ export function createElectronRuntime(opts: ElectronRuntimeOptions): Runtime {
     clipboard: clipboardArea,
     theme: themeArea,
     power: powerArea,
+    views: viewArea((win) => {
+      const native = natives.get(win);
+      return native && !native.isDestroyed() ? native : undefined;
+    }),
   };
 }
 

@@ -19,6 +19,7 @@ import {
   themeStandIn,
   trayStandIn,
   updaterStandIn,
+  viewStandIn,
 } from "./standins.js";
 import { Handlers, preventable } from "./emitter.js";
 import { LocalWindow, PAGE_ORIGIN, type WindowBounds } from "./window.js";
@@ -245,6 +246,7 @@ export function createLocalRuntime(opts: LocalRuntimeOptions): Runtime {
     clipboard: clipboardStandIn(control),
     theme: themeStandIn(control),
     power: powerStandIn,
+    views: viewStandIn(control),
   };
 
   function createWindow(context: BrowserContext, page: Page, options: WindowOptions): LocalWindow {

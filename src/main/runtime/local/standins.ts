@@ -1,4 +1,7 @@
 import type {
+  EmbeddedView,
+  EmbeddedViewArea,
+  EmbeddedViewSession,
   ClipboardArea,
   DialogArea,
   LinkSchemeArea,
@@ -104,3 +107,56 @@ export function themeStandIn(control: Control): ThemeArea {
 }
 
 export const powerStandIn: PowerArea = { onShutdown: () => {} };
+
+/** A browser window cannot hold a second page over its own: the view records what it was asked and loads nothing. */
+export function viewStandIn(control: Control): EmbeddedViewArea {
+  const session = (partition: string): EmbeddedViewSession => ({
+    setPermissionRequestHandler: () => control.record("views", "setPermissionRequestHandler", [partition]),
+    setPermissionCheckHandler: () => control.record("views", "setPermissionCheckHandler", [partition]),
+    clearStorageData: async () => control.record("views", "clearStorageData", [partition]),
+    clearCache: async () => control.record("views", "clearCache", [partition]),
+    setDevicePermissionHandler: () => {},
+    setDisplayMediaRequestHandler: () => {},
+    setBluetoothPairingHandler: () => {},
+    onSelectDevice: () => {},
+    onWillDownload: () => {},
+  });
+  return {
+    session,
+    attach(_window, partition): EmbeddedView {
+      let address = "";
+      let destroyed = false;
+      control.record("views", "attach", [partition]);
+      return {
+        session: session(partition),
+        onWillNavigate: () => {},
+        onWillFrameNavigate: () => {},
+        onNewWindow: () => {},
+        onWillRedirect: () => {},
+        setBounds: (bounds) => control.record("views", "setBounds", [bounds]),
+        setVisible: (visible) => control.record("views", "setVisible", [visible]),
+        load: async (url) => {
+          address = url;
+          control.record("views", "load", [url]);
+        },
+        reload: () => control.record("views", "reload"),
+        url: () => address,
+        isLoading: () => false,
+        isDestroyed: () => destroyed,
+        close: () => {
+          destroyed = true;
+          control.record("views", "close");
+        },
+        onLoadingChanged: () => {},
+        onNavigated: () => {},
+        onNavigatedInPage: () => {},
+        onLoadFailed: () => {},
+      };
+    },
+    contentSize: () => ({ width: 960, height: 640 }),
+    zoomFactor: () => 1,
+    onResized: () => {},
+    onZoomChanged: () => {},
+    downloadsFolder: () => "",
+  };
+}
