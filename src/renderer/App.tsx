@@ -1,6 +1,6 @@
 export function App() {
   return (
-    <main className="flex h-full items-center justify-center bg-neutral-950 text-neutral-100">
+    <main className="flex h-full items-center justify-center bg-background text-foreground">
       <h1 className="font-display text-5xl tracking-widest">Orvik</h1>
     </main>
   );

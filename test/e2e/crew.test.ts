@@ -33,8 +33,8 @@ it("begins the named engine, follows the crew and pushes its state to the window
     cursor: `1730000000:${n}`,
     event: { at: "2026-12-28T10:00:00Z", station: "orchestrator", event: "turn_started" },
   });
-  // The events come once the test has subscribed in the page.
-  fs.writeFileSync(scenario, JSON.stringify({ follow: { events: [event(1), event(2)], intervalMs: 2500 } }));
+  // The follower prints the events added to the scenario while it runs; they are added once the page listens.
+  fs.writeFileSync(scenario, JSON.stringify({ follow: {}, eventLog: [] }));
   const app = RunningApp.start(home, {
     ORVIK_DESKTOP_ENGINE: path.join(ROOT, "test/fixtures/engine/orvik.mjs"),
     FAKE_ENGINE_SCENARIO: scenario,
@@ -47,6 +47,7 @@ it("begins the named engine, follows the crew and pushes its state to the window
     g.crewSeen = [];
     g.orvik.crew.onChanged((s) => g.crewSeen.push(s));
   });
+  fs.writeFileSync(scenario, JSON.stringify({ follow: {}, eventLog: [event(1), event(2)] }));
 
   const readCalls = (): Call[] =>
     fs.existsSync(calls) ? fs.readFileSync(calls, "utf8").trim().split("\n").filter(Boolean).map((l) => JSON.parse(l) as Call) : [];

@@ -1,0 +1,36 @@
+import type { ReactElement, ReactNode } from "react";
+import { shows } from "./Field.js";
+import { DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogRoot, DialogTitle, DialogTrigger } from "./ui/dialog.js";
+
+export interface DialogProps {
+  /** The element that opens the dialog, when any. */
+  trigger?: ReactElement;
+  title: ReactNode;
+  description?: ReactNode;
+  /** The body. */
+  children?: ReactNode;
+  /** The button row. */
+  footer?: ReactNode;
+  open?: boolean;
+  onOpenChange?: (open: boolean) => void;
+  className?: string;
+  /** Lands on the panel. */
+  "data-testid"?: string;
+}
+
+export function Dialog({ trigger, title, description, children, footer, open, onOpenChange, className, "data-testid": testId }: DialogProps) {
+  const hasDescription = shows(description);
+  return (
+    <DialogRoot open={open} onOpenChange={onOpenChange}>
+      {trigger ? <DialogTrigger asChild>{trigger}</DialogTrigger> : null}
+      <DialogContent className={className} data-testid={testId} {...(hasDescription ? {} : { "aria-describedby": undefined })}>
+        <DialogHeader>
+          <DialogTitle>{title}</DialogTitle>
+          {hasDescription ? <DialogDescription>{description}</DialogDescription> : null}
+        </DialogHeader>
+        {children}
+        {shows(footer) ? <DialogFooter>{footer}</DialogFooter> : null}
+      </DialogContent>
+    </DialogRoot>
+  );
+}
