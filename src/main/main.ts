@@ -3,7 +3,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { killAllChildren } from "./engine/children.js";
 import { stopAllFollowers } from "./engine/follower.js";
-import { crewSwitchHooks, installEngineLocator, startCrew, stopCrew } from "./crew/state.js";
+import { crewSwitchHooks, installEngineLocator, setEventListener, startCrew, stopCrew } from "./crew/state.js";
 import { beginEngine, setEngineHooks } from "./enginemgr/setup.js";
 import { setHost } from "./host.js";
 import { log } from "./log.js";
@@ -31,8 +31,16 @@ import {
   type LinkActions,
   type LinkQueue,
 } from "./console/links.js";
-import { openOnClick, setNoticeClick, setNotificationArea } from "./notify/show.js";
-import { publishSetup } from "./setup/registry.js";
+import { openOnClick, setNoticeClick, setNotificationArea, showNotice } from "./notify/show.js";
+import { notifySetupChanged, publishSetup } from "./setup/registry.js";
+import { deskReader, readDesk, seenDeskFile, startDeskWatch } from "./notify/desk.js";
+import { watchCrewEvents } from "./notify/halt.js";
+import { holdDeskWatch } from "./quit.js";
+import { loginDocument } from "./savedLogin.js";
+import { createUnattended, unattendedDeps } from "./unattended.js";
+import { isOwnHalt } from "./crew/actions.js";
+import { notifyOn } from "./settings.js";
+import { savedLoginOf } from "../shared/login.js";
 import { setSetupClipboard } from "./setup/clipboard.js";
 import { clearHeartbeat, freshHeartbeat, writeHeartbeatNow } from "./heartbeat.js";
 import { frozenHolder, takeSingleInstance, type RescueStart } from "./oneCopy.js";
@@ -177,19 +185,38 @@ function ready(runtime: Runtime, layout: BuildLayout): void {
   // Later here: terminals, the Console view, the tray, crew progress, links, notices, the desk watch, second starts
   // and activation, and shutdown.
 
-  installEngineLocator();
+  const startedAt = Date.now();
+  setEventListener(watchCrewEvents({ startedAt, enabled: notifyOn, notify: showNotice, ownHalt: isOwnHalt }));
+  holdDeskWatch(
+    startDeskWatch({
+      fetchDesk: deskReader(async () => savedLoginOf(await loginDocument()) !== undefined, readDesk),
+      seenFile: seenDeskFile(),
+      enabled: notifyOn,
+      notify: showNotice,
+    }),
+  );
 
-  // Later here: the unattended controller.
+  installEngineLocator();
+  const unattended = createUnattended(unattendedDeps());
 
   const sendCrewState = (state: CrewState) => sendToWindow(CREW_CHANGED, state);
   setEngineHooks({
-    emit: (setup) => sendToWindow(ENGINE_CHANGED, setup),
-    onReady: () => startCrew(sendCrewState),
+    emit: (setup) => {
+      sendToWindow(ENGINE_CHANGED, setup);
+      notifySetupChanged();
+    },
+    onReady: () => {
+      startCrew(sendCrewState);
+      void unattended.onStart();
+    },
   });
 
-  setSetupHook((state) => sendToWindow(SETUP_CHANGED, state));
+  setSetupHook((state) => {
+    sendToWindow(SETUP_CHANGED, state);
+    void unattended.onSetupChanged();
+  });
 
-  // Later here: the unattended controller's part of Setup's hook, and the update controller.
+  // Later here: the update controller.
 
   void beginEngine(crewSwitchHooks);
 
