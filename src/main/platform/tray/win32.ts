@@ -1,0 +1,7 @@
+import type { TrayPlatform } from "./index.js";
+
+export const win32Tray: TrayPlatform = {
+  picture: "tray.ico",
+  clickShows: true,
+  hostPresent: () => Promise.resolve(true),
+};
