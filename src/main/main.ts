@@ -1,9 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { killAllChildren } from "./engine/children.js";
-import { stopAllFollowers } from "./engine/follower.js";
-import { crewSwitchHooks, installEngineLocator, setEventListener, startCrew, stopCrew } from "./crew/state.js";
+import { crewState, crewSwitchHooks, installEngineLocator, setEventListener, startCrew } from "./crew/state.js";
 import { beginEngine, setEngineHooks } from "./enginemgr/setup.js";
 import { setHost } from "./host.js";
 import { log } from "./log.js";
@@ -13,11 +11,36 @@ import { loadRuntime } from "./runtime/index.js";
 import { denyPermissions, guardNavigation, isOwnPage } from "./security.js";
 import type { AppWindow, Runtime } from "./runtime/port.js";
 import { buildLayout, createWindow, devServerUrl, readPackageText, startupRefusal, type BuildLayout } from "./startup.js";
-import { CREW_CHANGED, ENGINE_CHANGED, LINK_OPEN, SETUP_CHANGED } from "../shared/ipc.js";
+import { CREW_CHANGED, CREW_PROGRESS, ENGINE_CHANGED, LINK_OPEN, SETUP_CHANGED, UPDATE_CHANGED } from "../shared/ipc.js";
 import { setGateShell } from "./external.js";
 import { registerIpc } from "./requests/register.js";
 import { stopSetupPoll } from "./setup/poll.js";
-import { secondInstanceShows } from "./autostart.js";
+import { hiddenStart, secondInstanceShows } from "./autostart.js";
+import { cancelSignIn } from "./claudeSetup.js";
+import { crewRoster } from "./crew/reads.js";
+import { engineBusy } from "./enginemgr/setup.js";
+import { cancelGitSignIn } from "./gitSetup.js";
+import { appIdOfPackage } from "./paths.js";
+import {
+  confirmDialog,
+  createQuitAsker,
+  endEngineChildren,
+  quitAskerDeps,
+  quitStateReader,
+  quitStoppers,
+  registerQuitHook,
+  setQuitStoppers,
+  setShuttingDown,
+  setUpdating,
+} from "./quit.js";
+import { setUpdateSettings, unattendedOn, updateSettings } from "./settings.js";
+import { initTray, markQuitting, setUpdateReady, settleHiddenStart, updateTray, updateTrayProgress } from "./tray.js";
+import { trayState } from "./trayMenu.js";
+import { askWorkQuestion, initUpdates, installUpdate } from "./update/controller.js";
+import { updateInstallDirectory, updateSupport } from "./update/rules.js";
+import { onProgress } from "./crew/actions.js";
+import { plainTestBuild } from "./startup.js";
+import { cleanSystemTerminalFiles } from "./sysTerminal.js";
 import { initConsole, openConsolePath } from "./console/view.js";
 import {
   SCHEME,
@@ -28,6 +51,7 @@ import {
   onSecondInstance,
   registersProtocol,
   setLinksReadyHook,
+  startsHidden,
   type LinkActions,
   type LinkQueue,
 } from "./console/links.js";
@@ -45,7 +69,7 @@ import { setSetupClipboard } from "./setup/clipboard.js";
 import { clearHeartbeat, freshHeartbeat, writeHeartbeatNow } from "./heartbeat.js";
 import { frozenHolder, takeSingleInstance, type RescueStart } from "./oneCopy.js";
 import { realRescueMachine, startRescue } from "./rescue.js";
-import { closeAllTerminals, setTerminalSink, windowSender } from "./terminal/terminals.js";
+import { closeAllTerminals, runningWork, setTerminalSink, windowSender } from "./terminal/terminals.js";
 import { scheduleTestBlock, startWatchdog, testBlockMs } from "./watchdog/index.js";
 import { setSetupHook } from "./setup/registry.js";
 import type { CrewState } from "../shared/crew.js";
@@ -101,14 +125,20 @@ export async function main(): Promise<void> {
   void runtime.app.whenReady().then(() => ready(runtime, layout));
   runtime.app.onAllWindowsClosed(() => runtime.app.quit());
 
-  // Later here: the quit hook with its question. What the app started is ended on the way out.
-  runtime.app.onWillQuit(() => {
-    stopCrew();
-    stopAllFollowers();
-    killAllChildren();
-    void closeAllTerminals();
-    clearHeartbeat(appPaths().heartbeat, process.pid);
-  });
+  setQuitStoppers(quitStoppers({ github: cancelGitSignIn, claude: cancelSignIn }));
+  registerQuitHook(
+    runtime.app,
+    createQuitAsker(
+      quitAskerDeps({
+        confirm: confirmDialog(runtime.dialogs, () => shell.window),
+        markQuitting,
+        quit: () => runtime.app.quit(),
+        quitState: quitStateReader((status, running) => trayState(status, running)),
+      }),
+    ),
+    () => runtime.app.quit(),
+  );
+  runtime.app.onWillQuit(() => clearHeartbeat(appPaths().heartbeat, process.pid));
 }
 
 /** Every message to the window goes only while the window and its page exist. */
@@ -150,13 +180,14 @@ function ready(runtime: Runtime, layout: BuildLayout): void {
     window: () => shell.window,
   });
 
-  // Later here: old system-terminal scripts.
+  cleanSystemTerminalFiles();
 
   denyPermissions(runtime.windows.defaultSession());
 
-  // Later here: the hidden-start rule.
+  const args = process.argv.slice(2);
+  const hidden = !plainTestBuild() && startsHidden(args, () => hiddenStart(args, runtime.loginItems));
 
-  shell.window = createWindow(false, {
+  shell.window = createWindow(hidden, {
     runtime,
     env: process.env,
     bridgeScript: layout.bridgeScript,
@@ -167,7 +198,20 @@ function ready(runtime: Runtime, layout: BuildLayout): void {
   setTerminalSink(windowSender(shell.window));
   initConsole(shell.window, { views: runtime.views, theme: runtime.theme });
 
-  // Later here: the tray, crew progress and the hidden start's settling.
+  void initTray(shell.window, !plainTestBuild(), {
+    tray: runtime.tray,
+    notifications: runtime.notifications,
+    dialogs: runtime.dialogs,
+    send: sendToWindow,
+    installUpdate: () => void installUpdate({ ask: true, runAfter: true }),
+    quit: () => runtime.app.quit(),
+    closeHeld: () => stopSetupPoll(publishSetup),
+  });
+  onProgress((progress) => {
+    sendToWindow(CREW_PROGRESS, progress);
+    updateTrayProgress(progress);
+  });
+  void settleHiddenStart(shell.window, hidden);
 
   const showWindow = () => {
     const win = shell.window;
@@ -199,7 +243,17 @@ function ready(runtime: Runtime, layout: BuildLayout): void {
   installEngineLocator();
   const unattended = createUnattended(unattendedDeps());
 
-  const sendCrewState = (state: CrewState) => sendToWindow(CREW_CHANGED, state);
+  const onShutdown = () => {
+    setShuttingDown();
+    markQuitting();
+  };
+  runtime.power.onShutdown(onShutdown);
+  shell.window.onSessionEnd(onShutdown);
+
+  const sendCrewState = (state: CrewState) => {
+    sendToWindow(CREW_CHANGED, state);
+    updateTray(state);
+  };
   setEngineHooks({
     emit: (setup) => {
       sendToWindow(ENGINE_CHANGED, setup);
@@ -216,7 +270,41 @@ function ready(runtime: Runtime, layout: BuildLayout): void {
     void unattended.onSetupChanged();
   });
 
-  // Later here: the update controller.
+  const facts = runtime.app.facts;
+  initUpdates({
+    env: process.env,
+    packaged: facts.isPackaged,
+    appId: appIdOfPackage(readPackageText()),
+    devOrTest: isDevOrTest(),
+    version: facts.version,
+    support: updateSupport(facts.platform, process.env),
+    installDirectory: updateInstallDirectory(facts.platform, facts.exePath),
+    settings: updateSettings,
+    saveSettings: setUpdateSettings,
+    loadUpdater: () => runtime.updater.load(),
+    engineBusy,
+    crewActionRunning: () => crewState().action.running !== null,
+    unattended: unattendedOn,
+    roster: crewRoster,
+    workRunning: runningWork,
+    confirmWork: () => askWorkQuestion(runtime.dialogs, shell.window),
+    endChildren: () => endEngineChildren(),
+    beginUpdating: () => {
+      setUpdating();
+      markQuitting();
+    },
+    now: Date.now,
+    every: (ms, run) => {
+      const timer = setInterval(run, ms);
+      timer.unref();
+      return () => clearInterval(timer);
+    },
+    emit: (view) => {
+      sendToWindow(UPDATE_CHANGED, view);
+      setUpdateReady(view.canRestart);
+    },
+    log,
+  }).start();
 
   void beginEngine(crewSwitchHooks);
 

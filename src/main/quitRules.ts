@@ -1,4 +1,5 @@
 /** Which question a quit asks, and what an answer leads to. Pure: every input is passed in. */
+import type { TrayState } from "./trayMenu.js";
 import type { MessageBoxOptions } from "./runtime/port.js";
 
 export const QUIT_QUESTION = "Your crew keeps running without the app. Quit Orvik?";
@@ -13,7 +14,8 @@ export const CANCEL_BUTTON = "Cancel";
 export const DONT_ASK_LABEL = "Do not ask again";
 
 /** What the tray says of the crew, read without the things waiting at the desk. */
-export type CrewTrayState = "working" | "halted" | "needs you" | "running" | "stopped";
+/** The crew's state as the tray words it. */
+export type CrewTrayState = TrayState;
 
 /** What the question is chosen from; read fresh for every question. */
 export interface QuitState {

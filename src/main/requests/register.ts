@@ -32,8 +32,14 @@ import {
 } from "../terminal/requests.js";
 import { ackTerminal, closeTerminal, openTerminal, resizeTerminal, writeTerminal } from "../terminal/terminals.js";
 import { checkTerminal, terminalProfiles } from "../terminal/wiring.js";
-import { notifyOn, setNotifyOn, setOverride, trayMode } from "../settings.js";
-import { parseNotifyOn, parseOverrideRequest } from "../settingsChecks.js";
+import { notifyOn, setNotifyOn, setOverride, setTrayMode, setUnattendedOn, trayMode, unattendedOn } from "../settings.js";
+import { parseNotifyOn, parseOverrideRequest, parseTrayMode, parseUpdateSet } from "../settingsChecks.js";
+import { applyTrayMode } from "../tray.js";
+import { checkForUpdate, installUpdate, setUpdate, updateView } from "../update/controller.js";
+import { testRestartAllowed } from "../update/rules.js";
+import { appIdOfPackage, isDevOrTest } from "../paths.js";
+import { readPackageText } from "../startup.js";
+import { openSystemTerminal, parseSysTerminalRequest } from "../sysTerminal.js";
 import { getSetupState, setupLeave, setupRun, setupSetDismissed } from "../setup/registry.js";
 import { registerSteps } from "../setup/steps/index.js";
 import { tabShortcuts } from "../tabShortcuts.js";
@@ -68,6 +74,14 @@ export function registerIpc(deps: RegisterDeps): void {
   const on = <T>(name: string, handler: (arg: T) => unknown, checker: (arg: unknown) => T) => handle(deps, name, handler, checker);
   const plain = (name: string, handler: () => unknown) => handle(deps, name, handler);
 
+  plain("update:get", () => updateView());
+  on("update:set", (change) => setUpdate(change), parseUpdateSet);
+  plain("update:check", () => checkForUpdate());
+  plain("update:install", () => installUpdate({ ask: true, runAfter: true }));
+  if (testRestartAllowed(process.env, isDevOrTest(), appIdOfPackage(readPackageText()))) {
+    plain("update:testRestart", () => installUpdate({ ask: false, runAfter: false }));
+  }
+
   plain("setup:get", () => getSetupState());
   plain("claude:get", () => claudeGet());
   plain("git:get", () => gitSetup());
@@ -85,6 +99,15 @@ export function registerIpc(deps: RegisterDeps): void {
   plain("links:ready", () => linksReady());
   plain("app:info", (): AppInfo => ({ name: deps.productName, version: deps.version, platform: platformName(), tabShortcuts: tabShortcuts() }));
   plain("tray:get", () => trayMode());
+  on(
+    "tray:set",
+    async (mode) => {
+      setTrayMode(mode);
+      await applyTrayMode();
+      return trayMode();
+    },
+    parseTrayMode,
+  );
   plain("notify:get", () => notifyOn());
   on("notify:set", (value: boolean) => (setNotifyOn(value), notifyOn()), parseNotifyOn);
   plain("notify:test", async (): Promise<NotifyTestAnswer> => {
@@ -99,6 +122,7 @@ export function registerIpc(deps: RegisterDeps): void {
   on("terminal:close", (request) => closeTerminal(request), parseCloseRequest);
   on("terminal:ack", (request) => ackTerminal(request), parseAckRequest);
   on("terminal:openLink", async (request) => void (await openExternal(request.url)), parseLinkRequest);
+  on("sysTerminal:open", (request) => openSystemTerminal(request), parseSysTerminalRequest);
   plain("folder:choose", async () => {
     const chosen = await deps.dialogs.chooseFolder(deps.window(), "Choose a folder");
     return chosen === undefined ? null : grantChosenFolder(chosen);
@@ -124,6 +148,17 @@ export function registerIpc(deps: RegisterDeps): void {
   plain("path:remove", () => removeFromPath(systemPathDeps()));
   plain("autostart:status", () => autostartStatus(systemAutostartDeps(deps.loginItems)));
   on("autostart:set", (value: boolean) => setAutostart(systemAutostartDeps(deps.loginItems), value), autostartOn);
+  plain("unattended:get", () => unattendedOn());
+  on(
+    "unattended:set",
+    async (on: boolean) => {
+      setUnattendedOn(on);
+      const change = await setAutostart(systemAutostartDeps(deps.loginItems), on);
+      if (on) await setUpdate({ enabled: true });
+      return { on: unattendedOn(), changed: change.changed, message: change.message };
+    },
+    parseNotifyOn,
+  );
   plain("executables:list", () => findExecutables());
   on("executables:setOverride", (request) => (setOverride(request.tool, request.path), findExecutables(true)), parseOverrideRequest);
 

@@ -14,7 +14,6 @@ import {
   linkSchemeStandIn,
   loginItemStandIn,
   notificationStandIn,
-  powerStandIn,
   shellStandIn,
   themeStandIn,
   trayStandIn,
@@ -160,13 +159,15 @@ export function createLocalRuntime(opts: LocalRuntimeOptions): Runtime {
     child.unref();
   });
 
-  // The system asks the app to end: the quit goes on even when a handler would stop it.
+  // A signal is this runtime's shutdown of the system: the core hears of it and quits without asking;
+  // should its ending hang, the process ends anyway.
+  const shutdown = new Handlers<[]>();
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
     process.on(signal, () => {
       if (state.quitting) return;
-      beforeQuit.emit(preventable().event);
-      willQuit.emit(preventable().event);
-      void finish(0);
+      shutdown.emit();
+      app.quit();
+      setTimeout(() => void finish(0), 10_000).unref();
     });
   }
 
@@ -177,8 +178,7 @@ export function createLocalRuntime(opts: LocalRuntimeOptions): Runtime {
     process.exit(code);
   }
 
-  return {
-    app: {
+  const app: Runtime["app"] = {
       facts,
       userDataPath: () => state.userData,
       setUserDataPath: (folder) => {
@@ -211,7 +211,10 @@ export function createLocalRuntime(opts: LocalRuntimeOptions): Runtime {
       },
       onSecondInstance: (h) => secondInstance.add(h),
       onActivate: () => {},
-    },
+    };
+
+  return {
+    app,
     windows: {
       create(options: WindowOptions) {
         const context = state.context;
@@ -245,7 +248,7 @@ export function createLocalRuntime(opts: LocalRuntimeOptions): Runtime {
     shell: shellStandIn(control),
     clipboard: clipboardStandIn(control),
     theme: themeStandIn(control),
-    power: powerStandIn,
+    power: { onShutdown: (h) => shutdown.add(h) },
     views: viewStandIn(control),
   };
 

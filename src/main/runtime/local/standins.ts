@@ -7,7 +7,6 @@ import type {
   LinkSchemeArea,
   LoginItemArea,
   NotificationArea,
-  PowerArea,
   ShellArea,
   ThemeArea,
   TrayArea,
@@ -106,7 +105,6 @@ export function themeStandIn(control: Control): ThemeArea {
   };
 }
 
-export const powerStandIn: PowerArea = { onShutdown: () => {} };
 
 /** A browser window cannot hold a second page over its own: the view records what it was asked and loads nothing. */
 export function viewStandIn(control: Control): EmbeddedViewArea {
