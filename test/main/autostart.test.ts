@@ -89,7 +89,7 @@ describe("the autostart entry on Linux", () => {
   });
 
   afterEach(() => {
-    fs.rmSync(home, { recursive: true, force: true });
+    fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   });
 
   function linuxDeps(appImage?: string): AutostartDeps {

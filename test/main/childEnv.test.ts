@@ -80,7 +80,7 @@ describe("the environment a real child gets", () => {
     resetHost();
     resetBuildAppId();
     resetResolvedPath();
-    fs.rmSync(profile, { recursive: true, force: true });
+    fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   });
 
   async function seenByChild(): Promise<Record<string, string>> {
@@ -136,7 +136,7 @@ describe("engineChildEnv", () => {
     vi.unstubAllEnvs();
     resetHost();
     resetBuildAppId();
-    fs.rmSync(root, { recursive: true, force: true });
+    fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   });
 
   const refusal = (extras: Record<string, string>): unknown => {

@@ -33,7 +33,7 @@ afterEach(() => {
   vi.unstubAllEnvs();
   resetExecutables();
   resetHost();
-  fs.rmSync(profile, { recursive: true, force: true });
+  fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 const runs = (): string[] => (fs.existsSync(logFile) ? fs.readFileSync(logFile, "utf8").split("\n").filter(Boolean) : []);

@@ -19,7 +19,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   resetHost();
-  fs.rmSync(dir, { recursive: true, force: true });
+  fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 it("names the report by its time with every : and . as -", () => {

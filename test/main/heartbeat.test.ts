@@ -9,7 +9,7 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "orvik-beat-"));
   resetHeartbeat();
 });
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
 
 const beat = (pid: number, time = "2026-11-14T09:05:03.123Z"): Heartbeat => ({ version: "1.2.3", execPath: "/opt/Orvik/orvik", time, pid });
 

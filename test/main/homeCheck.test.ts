@@ -36,7 +36,7 @@ describe("resolveExisting", () => {
     fs.mkdirSync(path.join(root, "target", "deep"), { recursive: true });
     fs.symlinkSync(path.join(root, "target"), path.join(root, "link"));
   });
-  afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+  afterEach(() => fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
 
   it.each([
     ["an existing link", "link", "target"],

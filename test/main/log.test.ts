@@ -20,7 +20,7 @@ afterEach(() => {
   resetHost();
   if (savedHome === undefined) delete process.env.ORVIK_DESKTOP_HOME;
   else process.env.ORVIK_DESKTOP_HOME = savedHome;
-  fs.rmSync(dir, { recursive: true, force: true });
+  fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 const lines = (file: string): Record<string, unknown>[] =>

@@ -59,7 +59,7 @@ describe("frozenHolder", () => {
   afterEach(() => {
     if (saved === undefined) delete process.env.ORVIK_DESKTOP_HOME;
     else process.env.ORVIK_DESKTOP_HOME = saved;
-    fs.rmSync(home, { recursive: true, force: true });
+    fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   });
 
   it.skipIf(process.platform === "win32")("reads the heartbeat file and the lock's holder of the data folder", () => {

@@ -10,7 +10,7 @@ const children: ChildProcess[] = [];
 let home = "";
 afterEach(() => {
   for (const c of children.splice(0)) c.kill("SIGKILL");
-  fs.rmSync(home, { recursive: true, force: true });
+  fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 interface Copy {

@@ -41,7 +41,7 @@ afterEach(async () => {
   if (savedHome === undefined) delete process.env.ORVIK_DESKTOP_HOME;
   else process.env.ORVIK_DESKTOP_HOME = savedHome;
   resetHost();
-  fs.rmSync(profile, { recursive: true, force: true });
+  fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

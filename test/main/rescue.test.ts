@@ -91,7 +91,7 @@ describe("startRescue", () => {
   let dir = "";
   afterEach(() => {
     resetHost();
-    fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   });
 
   function machine(over: Partial<RescueMachine>): { m: RescueMachine; events: unknown[] } {

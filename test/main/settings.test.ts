@@ -43,7 +43,7 @@ afterEach(() => {
   else process.env.ORVIK_DESKTOP_HOME = savedHome;
   resetSettingsFs();
   resetHost();
-  fs.rmSync(profile, { recursive: true, force: true });
+  fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 function userData(): string {

@@ -44,7 +44,7 @@ beforeEach(() => {
 afterEach(() => {
   resetTray();
   vi.unstubAllEnvs();
-  fs.rmSync(home, { recursive: true, force: true });
+  fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 function logLines(): Record<string, unknown>[] {

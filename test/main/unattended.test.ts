@@ -235,7 +235,7 @@ describe("unattendedDeps", () => {
     resetRegistry();
     resetHost();
     vi.unstubAllEnvs();
-    fs.rmSync(home, { recursive: true, force: true });
+    fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   });
 
   const step = (id: string, status: StepStatus): SetupStep => ({ id, order: 0, title: id, purpose: "", check: async () => ({ status }), actions: {} });

@@ -48,7 +48,7 @@ describe("zip", () => {
       const listing = execFileSync("python3", ["-c", "import sys,zipfile;z=zipfile.ZipFile(sys.argv[1]);assert z.testzip() is None;print([(i.filename,i.date_time) for i in z.infolist()])", file], { encoding: "utf8" });
       expect(listing.trim()).toBe("[('a.txt', (2025, 1, 2, 3, 4, 4)), ('empty.json', (2025, 1, 2, 3, 4, 4)), ('wide.txt', (2025, 1, 2, 3, 4, 4))]");
     } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     }
   });
 });

@@ -29,7 +29,7 @@ describe("locate", () => {
     resetHost();
     resetBuildAppId();
     vi.unstubAllEnvs();
-    fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   });
 
   const file = (name: string): string => {

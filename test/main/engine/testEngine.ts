@@ -58,7 +58,8 @@ export function testProfile(): TestProfile {
       resetChildren();
       resetHost();
       vi.unstubAllEnvs();
-      fs.rmSync(home, { recursive: true, force: true });
+      // A child that was just killed may still be writing its last line into the profile.
+      fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
 }

@@ -24,7 +24,7 @@ export function cleanProfile(): Profile {
     layout: layoutOf(path.join(dir, "engine")),
     remove: () => {
       vi.unstubAllEnvs();
-      fs.rmSync(dir, { recursive: true, force: true });
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
 }

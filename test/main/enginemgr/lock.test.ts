@@ -16,7 +16,7 @@ beforeAll(() => {
 });
 
 afterAll(() => {
-  fs.rmSync(compiled, { recursive: true, force: true });
+  fs.rmSync(compiled, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 beforeEach(() => {

@@ -7,7 +7,7 @@ import { resolveExisting } from "../../../src/main/homeCheck.js";
 import type { FoundTool } from "../../../src/shared/tools.js";
 
 const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "orvik-second-")));
-afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+afterAll(() => fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
 const bin = path.join(root, "bin");
 const engine = path.join(root, "engine");
 const launcher = path.join(engine, "versions", "1.60.0", "bin", "orvik");

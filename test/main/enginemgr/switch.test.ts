@@ -178,7 +178,7 @@ describe("switchTo", () => {
     deps.log = (message, fields) => {
       log(message, fields);
       // The disk frees up after the failed commit.
-      if (message === "switch: could not write state.json") fs.rmSync(blocker, { recursive: true, force: true });
+      if (message === "switch: could not write state.json") fs.rmSync(blocker, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     };
     expect(await switchTo(B, deps)).toEqual({ ok: false, step: "state", code: "state_write_failed" });
     expect(logs.map((line) => line.message)).toEqual(["switch: could not write state.json"]);

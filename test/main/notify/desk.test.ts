@@ -214,7 +214,7 @@ describe("startDeskWatch", () => {
       }
       expect(await readSeen(seenFile)).toEqual(ids.slice(100));
     } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     }
   });
 });

@@ -81,7 +81,7 @@ describe("watchCrewEvents", () => {
       expect(line).toContain("notifications.log is not writable");
     } finally {
       resetHost();
-      fs.rmSync(home, { recursive: true, force: true });
+      fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     }
   });
 });

@@ -82,7 +82,7 @@ afterEach(() => {
   resetBuildAppId();
   restore("ORVIK_DESKTOP_HOME", saved.home);
   restore("ORVIK_DESKTOP_TEST", saved.test);
-  fs.rmSync(dir, { recursive: true, force: true });
+  fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 describe("logLine", () => {

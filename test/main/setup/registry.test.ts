@@ -40,7 +40,7 @@ afterEach(() => {
   resetHost();
   resetBuildAppId();
   vi.unstubAllEnvs();
-  fs.rmSync(home, { recursive: true, force: true });
+  fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 function step(id: string, order: number, fields: Partial<SetupStep> = {}): SetupStep {

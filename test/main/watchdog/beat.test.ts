@@ -8,7 +8,7 @@ import { beatView, createBeat, heartbeatDue, loadBeat, storeBeat } from "../../.
 let dir = "";
 afterEach(() => {
   resetHeartbeat();
-  fs.rmSync(dir, { recursive: true, force: true });
+  fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 it("is due on every fifth beat, the first included", () => {

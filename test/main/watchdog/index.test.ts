@@ -11,7 +11,7 @@ let dir = "";
 afterEach(async () => {
   await stopWatchdog();
   resetHeartbeat();
-  fs.rmSync(dir, { recursive: true, force: true });
+  fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 describe("testBlockMs", () => {

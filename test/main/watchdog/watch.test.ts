@@ -46,7 +46,7 @@ it("writes lines in the log's own form", () => {
     expect(fs.readFileSync(path.join(logs, "main.log"), "utf8")).toBe('{"time":"2026-11-14T09:05:00.000Z","level":"warn","message":"watchdog: main thread stuck","sinceMs":3500}\n');
     expect(() => appendLogLine(path.join(logs, "main.log"), { level: "info", message: "x", fields: {} })).not.toThrow();
   } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   }
 });
 

@@ -7,7 +7,7 @@ export const FIXTURE_TOOLS = path.resolve("test/fixtures/tools");
 /** A fresh folder by its real path, and its removal. */
 export function tempFolder(prefix = "orvik-exec-"): { dir: string; remove: () => void } {
   const dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), prefix)));
-  return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
+  return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }) };
 }
 
 export function writeExecutable(file: string, text: string): string {

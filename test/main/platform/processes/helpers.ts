@@ -44,7 +44,7 @@ export async function pidsIn(file: string, count: number): Promise<number[]> {
 
 export function tempFolder(): { dir: string; remove: () => void } {
   const dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "orvik-proc-")));
-  return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
+  return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }) };
 }
 
 export function codeError(code: string): Error {

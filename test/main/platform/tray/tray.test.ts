@@ -46,7 +46,7 @@ describe("the Linux tray-host question", () => {
     bin = fs.mkdtempSync(path.join(os.tmpdir(), "orvik-gdbus-"));
   });
   afterEach(() => {
-    fs.rmSync(bin, { recursive: true, force: true });
+    fs.rmSync(bin, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   });
 
   /** A gdbus on a PATH of its own that notes its arguments, prints `output` and ends with `code`. */

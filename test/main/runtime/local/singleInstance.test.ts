@@ -10,7 +10,7 @@ const holders: ChildProcess[] = [];
 const folders: string[] = [];
 afterEach(() => {
   for (const h of holders.splice(0)) h.kill("SIGKILL");
-  for (const f of folders.splice(0)) fs.rmSync(f, { recursive: true, force: true });
+  for (const f of folders.splice(0)) fs.rmSync(f, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 function folder(): string {

@@ -23,7 +23,7 @@ afterEach(() => {
   resetEngineSetup();
   resetHost();
   vi.unstubAllEnvs();
-  fs.rmSync(home, { recursive: true, force: true });
+  fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 const marker = (): string => path.join(home, "app", "test-step-done");
