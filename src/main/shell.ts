@@ -1,0 +1,28 @@
+import { log } from "./log.js";
+import type { AppWindow } from "./runtime/port.js";
+import { LINK_OPEN } from "../shared/ipc.js";
+import { stopSetupPoll } from "./setup/poll.js";
+import { openConsolePath } from "./console/view.js";
+import { type LinkActions, type LinkQueue } from "./console/links.js";
+import { publishSetup } from "./setup/registry.js";
+
+/** What the running shell holds: its one window and the queue of links waiting for it. */
+export const shell: { window: AppWindow | undefined; links: LinkQueue | undefined } = { window: undefined, links: undefined };
+
+/** What a delivered link may do. */
+export function linkActions(): LinkActions {
+  return {
+    openPath: (path) => openConsolePath(path),
+    showScreen: (name) => {
+      sendToWindow(LINK_OPEN, name);
+      if (name === "setup") stopSetupPoll(publishSetup);
+    },
+    warn: (message, fields) => log("warn", message, fields),
+  };
+}
+
+/** Every message to the window goes only while the window and its page exist. */
+export function sendToWindow(channel: string, payload: unknown): void {
+  const win = shell.window;
+  if (win && !win.isDestroyed()) win.send(channel, payload);
+}
