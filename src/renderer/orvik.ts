@@ -1,21 +1,21 @@
 // The window's typed view of the bridge the core puts on the page's global.
-import type { AppInfo, NotifyTestAnswer } from "../shared/app";
-import type { AutostartChange, AutostartStatus } from "../shared/autostart";
-import type { ClaudeSetup } from "../shared/claude";
-import type { ConsoleLayout, ConsoleState } from "../shared/console";
-import type { CrewActionOutcome, CrewProgress, CrewState } from "../shared/crew";
-import type { QuestionField } from "../shared/crewQuestions";
-import type { DiagnosticsResult, DoctorResult } from "../shared/doctor";
-import type { SetupDocument } from "../shared/documents";
-import type { EngineSetup } from "../shared/engineSetup";
-import type { GitSetup } from "../shared/git";
-import type { ActionName } from "../shared/crew";
-import type { LinkScreen } from "../shared/links";
-import type { LoginState } from "../shared/login";
-import type { PathChange, PathStatus } from "../shared/pathEntry";
-import type { ActionResult, SetupState } from "../shared/setup";
-import type { SysTerminalParams, SysTerminalResult } from "../shared/sysTerminal";
-import type { Tool, TrayMode, SysTerminalAction } from "../shared/ipc";
+import type { AppInfo, NotifyTestAnswer } from "../shared/app.js";
+import type { AutostartChange, AutostartStatus } from "../shared/autostart.js";
+import type { ClaudeSetup } from "../shared/claude.js";
+import type { ConsoleLayout, ConsoleState } from "../shared/console.js";
+import type { CrewActionOutcome, CrewProgress, CrewState } from "../shared/crew.js";
+import type { QuestionField } from "../shared/crewQuestions.js";
+import type { DiagnosticsResult, DoctorResult } from "../shared/doctor.js";
+import type { SetupDocument } from "../shared/documents.js";
+import type { EngineSetup } from "../shared/engineSetup.js";
+import type { GitSetup } from "../shared/git.js";
+import type { ActionName } from "../shared/crew.js";
+import type { LinkScreen } from "../shared/links.js";
+import type { LoginState } from "../shared/login.js";
+import type { PathChange, PathStatus } from "../shared/pathEntry.js";
+import type { ActionResult, SetupState } from "../shared/setup.js";
+import type { SysTerminalParams, SysTerminalResult } from "../shared/sysTerminal.js";
+import type { Tool, TrayMode, SysTerminalAction } from "../shared/ipc.js";
 import type {
   FolderGrant,
   TerminalCheckRequest,
@@ -24,9 +24,9 @@ import type {
   TerminalExit,
   TerminalOpenRequest,
   TerminalOpenResult,
-} from "../shared/terminal";
-import type { FoundTools } from "../shared/tools";
-import type { UpdateView } from "../shared/update";
+} from "../shared/terminal.js";
+import type { FoundTools } from "../shared/tools.js";
+import type { UpdateView } from "../shared/update.js";
 
 type Stop = () => void;
 type On<T> = (listener: (payload: T) => void) => Stop;
@@ -85,10 +85,10 @@ export interface Orvik {
     profiles(): Promise<string[]>;
     open(request: TerminalOpenRequest): Promise<TerminalOpenResult>;
     check(request: TerminalCheckRequest): Promise<TerminalCheckResult>;
-    write(id: string, data: string): Promise<void>;
-    resize(id: string, cols: number, rows: number): Promise<void>;
-    close(id: string): Promise<void>;
-    ack(id: string, chars: number): Promise<void>;
+    write(id: number, data: string): Promise<void>;
+    resize(id: number, cols: number, rows: number): Promise<void>;
+    close(id: number): Promise<void>;
+    ack(id: number, chars: number): Promise<void>;
     openLink(url: string): Promise<void>;
     onData: On<TerminalData>;
     onExit: On<TerminalExit>;

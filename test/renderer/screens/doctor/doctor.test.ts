@@ -167,7 +167,7 @@ describe("the Doctor screen", () => {
   it("Copy puts the fix on the clipboard and stays Copied while the check stays in its section", async () => {
     let copied: string | undefined;
     document.execCommand = vi.fn(() => {
-      copied = (document.activeElement as HTMLTextAreaElement | null)?.value ?? document.querySelector("textarea")?.value;
+      copied = document.querySelector("textarea")?.value;
       return true;
     });
     const fixing = answer([item("gh", "fix", { fix: "gh auth login" })]);
