@@ -11,13 +11,13 @@ export interface SysTerminalButtonProps {
   /** The station to attach to. */
   station?: string;
   label: string;
-  testid: string;
+  testid?: string;
   variant?: ButtonVariant;
   className?: string;
   onOpened?: () => void;
 }
 
-export function SysTerminalButton({ action, station, label, testid, variant = "secondary", className, onOpened }: SysTerminalButtonProps) {
+export function SysTerminalButton({ action, station, label, testid = "system-terminal", variant = "secondary", className, onOpened }: SysTerminalButtonProps) {
   const [command, setCommand] = useState<string | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const [copied, setCopied] = useState(false);

@@ -1,0 +1,162 @@
+// The Terminal screen: one tab per program in a pseudo-terminal. Kept mounted for the page's life,
+// so tabs and their programs live on while another screen shows.
+import { useEffect, useRef, useState } from "react";
+import { ENDS_ON_CLOSE, type TerminalParams } from "../../../shared/terminal.js";
+import type { TabShortcuts } from "../../../shared/tabShortcuts.js";
+import { Button, Tabs } from "../../mosaro/src/index.js";
+import { orvik } from "../../orvik.js";
+import { Terminal } from "../../terminal/TerminalView.js";
+import { nextTabKey, onTabRequest, takeTabRequests, type TerminalTab } from "../../terminalTabs.js";
+import { StartSession } from "../start/StartSession.js";
+import { addTab, closeTab, matchTabShortcut, requestParams, targetTab } from "./tabList.js";
+
+interface TabsState {
+  tabs: TerminalTab[];
+  current: number | null;
+}
+
+const endsOnClose = (profile: string): boolean => (ENDS_ON_CLOSE as readonly string[]).includes(profile);
+
+export function TerminalScreen({ visible }: { visible: boolean }) {
+  const [state, setState] = useState<TabsState>({ tabs: [], current: null });
+  const [profiles, setProfiles] = useState<string[]>([]);
+  const [shortcuts, setShortcuts] = useState<TabShortcuts | null>(null);
+  const [asking, setAsking] = useState<number | null>(null);
+  const latest = useRef(state);
+  latest.current = state;
+
+  const add = (profile: string, params?: TerminalParams) => {
+    const key = nextTabKey();
+    setState((s) => ({ tabs: addTab(s.tabs, key, profile, params), current: key }));
+  };
+
+  useEffect(() => {
+    let live = true;
+    orvik()
+      .terminal.profiles()
+      .then(
+        (names) => live && setProfiles(Array.isArray(names) ? names : []),
+        () => {},
+      );
+    orvik()
+      .app.info()
+      .then(
+        (info) => live && setShortcuts(info.tabShortcuts ?? null),
+        () => {},
+      );
+    const drain = () => {
+      for (const request of takeTabRequests()) add(request.profile, requestParams(request));
+    };
+    drain();
+    const stop = onTabRequest(drain);
+    return () => {
+      live = false;
+      stop();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!visible || shortcuts === null) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.target instanceof Element && e.target.closest('[role="dialog"]')) return;
+      const action = matchTabShortcut(shortcuts, {
+        code: e.code,
+        ctrlKey: e.ctrlKey,
+        altKey: e.altKey,
+        shiftKey: e.shiftKey,
+        metaKey: e.metaKey,
+        altGraph: e.getModifierState?.("AltGraph") ?? false,
+      });
+      if (action === null) return;
+      const { tabs, current } = latest.current;
+      const at = targetTab(tabs.length, tabs.findIndex((t) => t.key === current), action);
+      const tab = at === null ? undefined : tabs[at];
+      if (!tab) return;
+      e.preventDefault();
+      e.stopPropagation();
+      setState((s) => ({ ...s, current: tab.key }));
+    };
+    window.addEventListener("keydown", onKey, true);
+    return () => window.removeEventListener("keydown", onKey, true);
+  }, [visible, shortcuts]);
+
+  const close = (key: number) => {
+    setAsking(null);
+    setState((s) => closeTab(s.tabs, s.current, key));
+  };
+  const askClose = (tab: TerminalTab) => {
+    if (endsOnClose(tab.profile) && !tab.ended) setAsking(tab.key);
+    else close(tab.key);
+  };
+  const update = (key: number, change: (tab: TerminalTab) => Partial<TerminalTab>) =>
+    setState((s) => ({ ...s, tabs: s.tabs.map((t) => (t.key === key ? { ...t, ...change(t) } : t)) }));
+
+  const { tabs, current } = state;
+  const shown = tabs.find((t) => t.key === current);
+
+  return (
+    <div hidden={!visible}>
+      <section data-testid="terminals" className="flex h-screen min-h-0 flex-col gap-3 p-6">
+        <header className="flex flex-wrap items-center gap-3">
+          <h1 className="text-2xl font-semibold">Terminal</h1>
+          <Tabs
+            label="Terminal tabs"
+            items={tabs.map((t) => ({ value: String(t.key), label: t.title, content: null }))}
+            value={shown ? String(shown.key) : ""}
+            onValueChange={(value) => setState((s) => ({ ...s, current: Number(value) }))}
+            title={shortcuts ? `${shortcuts.indexLabel}1 to ${shortcuts.indexLabel}9 pick a tab` : undefined}
+            className="min-w-0 [&>[data-slot=tabs-content]]:hidden"
+          />
+          {shown ? (
+            <Button variant="quiet" aria-label={`Close ${shown.title}`} onClick={() => askClose(shown)}>
+              x
+            </Button>
+          ) : null}
+          {shown?.profile === "logs" ? (
+            <Button variant="secondary" data-testid="refresh-log" onClick={() => update(shown.key, (t) => ({ restart: t.restart + 1 }))}>
+              Refresh
+            </Button>
+          ) : null}
+          <StartSession onStart={(profile, params) => add(profile, params)} />
+          <Button variant="secondary" aria-label="Open a new shell tab" data-testid="new-shell" onClick={() => add("shell")}>
+            +
+          </Button>
+          {profiles.includes("fake-tui") ? (
+            <Button variant="secondary" data-testid="new-fake-tui" onClick={() => add("fake-tui")}>
+              + Test app
+            </Button>
+          ) : null}
+        </header>
+        {asking !== null ? (
+          <div role="alertdialog" data-testid="close-ask" className="flex flex-wrap items-center gap-3 rounded-sm bg-warn-soft px-3 py-2 text-sm">
+            <span>This is still running. Closing the tab ends it, like closing a terminal. Close it?</span>
+            <Button variant="secondary" data-testid="close-ask-yes" onClick={() => close(asking)}>
+              Close the tab
+            </Button>
+            <Button variant="secondary" onClick={() => setAsking(null)}>
+              Keep it
+            </Button>
+          </div>
+        ) : null}
+        <div className="min-h-0 flex-1">
+          {tabs.length === 0 ? (
+            <p className="text-sm text-muted-foreground">No tab is open. Press + to open a shell.</p>
+          ) : (
+            tabs.map((tab, index) => (
+              <div key={tab.key} role="tabpanel" aria-label={tab.title} hidden={tab.key !== current} className="h-full">
+                <Terminal
+                  profile={tab.profile}
+                  params={tab.params}
+                  tab={index}
+                  active={visible && tab.key === current}
+                  restart={tab.restart}
+                  onEnded={(ended) => update(tab.key, () => ({ ended }))}
+                />
+              </div>
+            ))
+          )}
+        </div>
+      </section>
+    </div>
+  );
+}
