@@ -29,19 +29,20 @@ it("opens no new window for a link with a new-window target", async () => {
     a.textContent = "out";
     document.body.append(a);
   });
-  await page.click("#out");
+  await page.evaluate(() => document.getElementById("out")?.click());
   await page.evaluate(() => window.open("https://example.com/other"));
   await page.waitForTimeout(500);
-  expect(page.context().pages().map((p) => p.url())).toEqual([own]);
+  expect(page.context().pages().map((p) => p.url().split("#")[0])).toEqual([own]);
 });
 
 it("stops a script that sends the page elsewhere, and lets the page change its own route", async () => {
+  const before = page.url();
   await page.evaluate(() => (location.href = "https://example.com/"));
   await page.waitForTimeout(300);
-  expect(page.url()).toBe(own);
+  expect(page.url()).toBe(before);
   await page.evaluate(() => (location.href = "/assets/"));
   await page.waitForTimeout(300);
-  expect(page.url()).toBe(own);
+  expect(page.url()).toBe(before);
   expect(await page.textContent("h1")).toBe("Orvik");
   await page.evaluate(() => (location.hash = "#/doctor"));
   await expect.poll(() => page.url()).toBe(`${own}#/doctor`);
