@@ -53,7 +53,7 @@ export function Crew({ requestTab, StartPanel, SystemTerminal }: CrewProps) {
   const orchestrator = state ? orchestratorStation(state.status) : null;
 
   return (
-    <div className="grid max-w-4xl gap-6 p-6">
+    <div className="grid max-w-4xl grid-cols-[minmax(0,1fr)] gap-6 p-6">
       <header className="flex items-baseline gap-3">
         <h1 className="text-2xl font-semibold">Crew</h1>
         <span className={live ? "text-sm text-ok" : "text-sm text-muted-foreground"}>{live ? "live" : "reconnecting"}</span>

@@ -52,7 +52,7 @@ export function StationResult({ action, station }: { action: CrewActionState; st
 
 export function StationRow({ station, action, openTab, SystemTerminal }: RowParts & { station: StatusStation; action: CrewActionState }) {
   return (
-    <li className="grid gap-1 border-b border-border py-2 last:border-b-0">
+    <li className="grid grid-cols-[minmax(0,1fr)] gap-1 border-b border-border py-2 last:border-b-0">
       <div className="flex items-center gap-3">
         <span className="font-mono text-sm">{station.station}</span>
         <span className="text-sm text-muted-foreground">{station.role}</span>
@@ -69,7 +69,7 @@ export function StationRow({ station, action, openTab, SystemTerminal }: RowPart
 
 export function StationList({ stations, action, openTab, SystemTerminal }: RowParts & { stations: readonly StatusStation[]; action: CrewActionState }) {
   return (
-    <ul aria-label="Stations" className="grid">
+    <ul aria-label="Stations" className="grid grid-cols-[minmax(0,1fr)]">
       {stations.map((station) => (
         <StationRow key={station.station} station={station} action={action} openTab={openTab} SystemTerminal={SystemTerminal} />
       ))}
