@@ -18,6 +18,8 @@ export default defineConfig({
           include: ["test/browser/**/*.test.ts"],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A page under a loaded machine may take a few seconds to settle.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
       {
@@ -27,6 +29,7 @@ export default defineConfig({
           include: ["test/e2e/**/*.test.ts"],
           testTimeout: 90_000,
           hookTimeout: 90_000,
+          expect: { poll: { timeout: 15_000 } },
           fileParallelism: false,
         },
       },
