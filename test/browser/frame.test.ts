@@ -1,3 +1,5 @@
+import fs from "node:fs";
+import path from "node:path";
 import { afterAll, expect, it } from "vitest";
 import { closeBrowser, openPage, type Answers } from "./page.js";
 
@@ -13,9 +15,10 @@ const step = (id: string, status: string, optional = false) => ({
   detail: null,
   actions: [],
 });
+const sampleStatus = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, "../fixtures/documents/status.json"), "utf8")) as Record<string, unknown>;
 const crewState = (waiting: number) => ({
   action: { running: null, station: null, startedAt: null, last: null },
-  status: waiting > 0 ? { desk: { waiting } } : null,
+  status: waiting > 0 ? { ...sampleStatus, desk: { ...(sampleStatus.desk as object), waiting } } : null,
   events: [],
   connection: "connected",
   error: null,
