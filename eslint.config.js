@@ -9,6 +9,7 @@ const noMain = { group: ["**/main/**", "**/main"], message: "This layer must not
 const noRenderer = { group: ["**/renderer/**", "**/renderer"], message: "This layer must not import the window's page." };
 const noBridge = { group: ["**/bridge/**", "**/bridge"], message: "The bridge is self-contained." };
 const noNode = { group: ["node:*", "fs", "path", "os", "child_process"], message: "This layer runs without Node." };
+const ptyOnly = { group: ["@lydell/node-pty"], message: "Only src/main/terminal/pty.ts starts pseudo-terminals." };
 const noAdapters = { group: ["**/runtime/electron/**", "**/runtime/local/**", "./electron/**", "./local/**"], message: "The core reaches the runtime only through its port." };
 
 export default tseslint.config(
@@ -25,12 +26,13 @@ export default tseslint.config(
   { files: ["src/shared/**"], rules: restrict([electronOnly, playwrightOnly, noMain, noRenderer, noBridge, noNode]) },
   { files: ["src/renderer/**"], rules: restrict([electronOnly, playwrightOnly, noMain, noBridge, noNode]) },
   { files: ["src/bridge/**"], rules: restrict([playwrightOnly, noMain, noRenderer, { group: ["../*", "./*"], message: "The bridge is one self-contained file." }]) },
-  { files: ["src/main/**"], rules: restrict([electronOnly, playwrightOnly, noRenderer, noBridge, noAdapters]) },
+  { files: ["src/main/**"], rules: restrict([electronOnly, playwrightOnly, noRenderer, noBridge, noAdapters, ptyOnly]) },
+  { files: ["src/main/terminal/pty.ts"], rules: restrict([electronOnly, playwrightOnly, noRenderer, noBridge, noAdapters]) },
   // The one place that picks an adapter.
   { files: ["src/main/runtime/index.ts"], rules: restrict([electronOnly, playwrightOnly, noRenderer, noBridge]) },
   { files: ["src/main/runtime/electron/**"], rules: restrict([playwrightOnly, noRenderer, noBridge]) },
   { files: ["src/main/runtime/local/**"], rules: restrict([electronOnly, noRenderer, noBridge]) },
-  { files: ["src/main/platform/**", "src/main/engine/**", "src/main/enginemgr/**"], rules: restrict([electronOnly, playwrightOnly, noRenderer, noBridge, noAdapters,
+  { files: ["src/main/platform/**", "src/main/engine/**", "src/main/enginemgr/**"], rules: restrict([electronOnly, playwrightOnly, noRenderer, noBridge, noAdapters, ptyOnly,
     { group: ["**/crew/**", "**/setup/**", "**/doctor/**", "**/diagnostics/**", "**/notify/**", "**/console/**", "**/terminal/**", "**/update/**", "**/watchdog/**"], message: "Lower layers never import upper ones." }]) },
   { files: ["test/**", "bench/**", "scripts/**"], rules: restrict([electronOnly]) },
   { files: ["scripts/**/*.mjs", "*.js", "test/fixtures/**/*.mjs", "test/fixtures/**/*.js"], languageOptions: { globals: { process: "readonly", console: "readonly", setTimeout: "readonly", clearTimeout: "readonly", setInterval: "readonly", clearInterval: "readonly", Buffer: "readonly", URL: "readonly" } } },

@@ -23,6 +23,7 @@ describe("import boundaries", () => {
     ["src/main/runtime/electron/x.ts", 'import { chromium } from "playwright-core";'],
     ["src/main/platform/processes/x.ts", 'import { crewState } from "../../crew/state.js";'],
     ["src/main/engine/x.ts", 'import { setupState } from "../setup/registry.js";'],
+    ["src/main/terminal/table.ts", 'import * as pty from "@lydell/node-pty";'],
   ])("%s may not: %s", async (file, code) => {
     expect(await refusals(file, code)).not.toEqual([]);
   });
@@ -32,6 +33,7 @@ describe("import boundaries", () => {
     ["src/main/runtime/electron/x.ts", 'import { app } from "electron";'],
     ["src/main/runtime/local/x.ts", 'import { chromium } from "playwright-core";'],
     ["src/renderer/x.ts", 'import { PUSH_MESSAGES } from "../shared/ipc.js";'],
+    ["src/main/terminal/pty.ts", 'import * as pty from "@lydell/node-pty";'],
   ])("%s may: %s", async (file, code) => {
     expect(await refusals(file, code)).toEqual([]);
   });
