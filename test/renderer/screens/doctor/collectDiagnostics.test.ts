@@ -1,20 +1,13 @@
 // @vitest-environment jsdom
 import { createElement as h } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { DiagnosticsResult } from "../../../../src/shared/doctor.js";
 import { CollectDiagnostics } from "../../../../src/renderer/screens/doctor/CollectDiagnostics.js";
-import { byTestId, click, mount, settle, text, type Mounted } from "../../mosaro/dom.js";
+import { byTestId, click, settle, text } from "../../mosaro/dom.js";
+import { freshEach, mount } from "../../mount.js";
 import { buttonNamed, held, standIn } from "./bridge.js";
 
-let mounted: Mounted | undefined;
-let bridge: ReturnType<typeof standIn>;
-beforeEach(() => {
-  bridge = standIn();
-});
-afterEach(async () => {
-  await mounted?.unmount();
-  mounted = undefined;
-});
+const bridge = freshEach(standIn);
 
 /** What stands beside the button. */
 const beside = () => text(byTestId("diagnostics")).replace(/^(Collect diagnostics|Collecting)/, "");
@@ -23,7 +16,7 @@ describe("Collect diagnostics", () => {
   it("is busy while collecting, then shows the saved file with Show in folder", async () => {
     const collecting = held<DiagnosticsResult>();
     bridge.diagnostics.collect.mockReturnValue(collecting.promise);
-    mounted = await mount(h(CollectDiagnostics));
+    await mount(h(CollectDiagnostics));
     await click(buttonNamed("Collect diagnostics"));
     const busy = buttonNamed("Collecting")!;
     expect(busy.disabled).toBe(true);
@@ -48,7 +41,7 @@ describe("Collect diagnostics", () => {
     ["a refused request", async () => Promise.reject(new Error("Refused")), "That did not work. Try again."],
   ])("%s shows %j beside the button", async (_name, collect, line) => {
     bridge.diagnostics.collect.mockResolvedValueOnce({ status: "saved", name: "old.zip" });
-    mounted = await mount(h(CollectDiagnostics));
+    await mount(h(CollectDiagnostics));
     await click(buttonNamed("Collect diagnostics"));
     expect(beside()).toContain("old.zip");
 

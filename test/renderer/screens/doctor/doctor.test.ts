@@ -1,23 +1,17 @@
 // @vitest-environment jsdom
 import { StrictMode, createElement as h } from "react";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { DoctorResult } from "../../../../src/shared/doctor.js";
 import type { SetupState, StepStatus } from "../../../../src/shared/setup.js";
 import { Doctor } from "../../../../src/renderer/screens/doctor/Doctor.js";
 import { useDoctor } from "../../../../src/renderer/screens/doctor/useDoctor.js";
-import { byTestId, click, mount, settle, text, type Mounted } from "../../mosaro/dom.js";
+import { byTestId, click, settle, text, type Mounted } from "../../mosaro/dom.js";
+import { freshEach, mount } from "../../mount.js";
 import { answer, buttonNamed, held, item, pathFix, setupFix, standIn } from "./bridge.js";
 
 let mounted: Mounted | undefined;
-let bridge: ReturnType<typeof standIn>;
-beforeEach(() => {
-  bridge = standIn();
-});
-afterEach(async () => {
-  await mounted?.unmount();
-  mounted = undefined;
-});
+const bridge = freshEach(standIn);
 
 function SetupProbe() {
   return h("output", { "data-testid": "setup-route" }, JSON.stringify(useLocation().state));

@@ -1,23 +1,15 @@
 // @vitest-environment jsdom
 import { createElement as h } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { ClaudeSetup } from "../../../../../src/shared/claude.js";
 import type { ActionResult, StepView } from "../../../../../src/shared/setup.js";
 import { ClaudeStep } from "../../../../../src/renderer/screens/setup/steps/ClaudeStep.js";
-import { byTestId, click, mount, settle, text, type Mounted } from "../../../mosaro/dom.js";
+import { byTestId, click, settle, text, type Mounted } from "../../../mosaro/dom.js";
+import { freshEach, mount } from "../../../mount.js";
 import { buttonNamed, claudeSetup, held, OK, page, passes, pressed, rechecks, standIn, stepView } from "./standIn.js";
 
 let mounted: Mounted | undefined;
-let bridge: ReturnType<typeof standIn>;
-beforeEach(() => {
-  vi.useFakeTimers();
-  bridge = standIn();
-});
-afterEach(async () => {
-  await mounted?.unmount();
-  mounted = undefined;
-  vi.useRealTimers();
-});
+const bridge = freshEach(standIn, { fakeTimers: true });
 
 const show = async (session: ClaudeSetup, step: StepView = stepView("claude"), onContinue = () => {}) => {
   bridge.claude.get.mockResolvedValue(session);

@@ -1,21 +1,15 @@
 // @vitest-environment jsdom
 import { StrictMode, createElement as h } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { QuestionField } from "../../../../../src/shared/crewQuestions.js";
 import type { ActionResult, StepView } from "../../../../../src/shared/setup.js";
 import { CrewStep } from "../../../../../src/renderer/screens/setup/steps/CrewStep.js";
-import { byTestId, click, mount, settle, text, type Mounted } from "../../../mosaro/dom.js";
+import { byTestId, click, settle, text, type Mounted } from "../../../mosaro/dom.js";
+import { freshEach, mount } from "../../../mount.js";
 import { buttonNamed, errors, fieldLabelled, held, refused, standIn, stepView, type } from "./bridge.js";
 
 let mounted: Mounted | undefined;
-let bridge: ReturnType<typeof standIn>;
-beforeEach(() => {
-  bridge = standIn();
-});
-afterEach(async () => {
-  await mounted?.unmount();
-  mounted = undefined;
-});
+const bridge = freshEach(standIn);
 
 const q = (id: string, more: Partial<QuestionField> = {}): QuestionField => ({
   id,

@@ -1,25 +1,19 @@
 // @vitest-environment jsdom
 import { StrictMode, createElement as h } from "react";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { SetupDocument } from "../../../../../src/shared/documents.js";
 import type { FormField } from "../../../../../src/shared/factorySetup.js";
 import type { ActionResult, StepView } from "../../../../../src/shared/setup.js";
 import { FactoryStep } from "../../../../../src/renderer/screens/setup/steps/FactoryStep.js";
 import { hintFor } from "../../../../../src/renderer/screens/setup/steps/FactoryForm.js";
-import { byTestId, click, mount, settle, stubLayout, text, type Mounted } from "../../../mosaro/dom.js";
+import { byTestId, click, settle, stubLayout, text, type Mounted } from "../../../mosaro/dom.js";
+import { freshEach, mount } from "../../../mount.js";
 import { OK, buttonNamed, buttonTexts, errors, fieldLabelled, held, refused, standIn, stepView, type } from "./bridge.js";
 
 beforeAll(stubLayout);
 
 let mounted: Mounted | undefined;
-let bridge: ReturnType<typeof standIn>;
-beforeEach(() => {
-  bridge = standIn();
-});
-afterEach(async () => {
-  await mounted?.unmount();
-  mounted = undefined;
-});
+const bridge = freshEach(standIn);
 
 const TICKETS = {
   slot: "tickets",

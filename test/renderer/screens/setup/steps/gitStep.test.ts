@@ -1,27 +1,18 @@
 // @vitest-environment jsdom
 import { createElement as h } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { GitFacts, GitInstallInfo, GitSetup } from "../../../../../src/shared/git.js";
 import type { StepView } from "../../../../../src/shared/setup.js";
 import { GitStep } from "../../../../../src/renderer/screens/setup/steps/GitStep.js";
-import { byTestId, click, mount, settle, text, type Mounted } from "../../../mosaro/dom.js";
+import { byTestId, click, settle, text } from "../../../mosaro/dom.js";
+import { freshEach, mount } from "../../../mount.js";
 import { buttonNamed, gitSetup, page, passes, pressed, rechecks, standIn, stepView } from "./standIn.js";
 
-let mounted: Mounted | undefined;
-let bridge: ReturnType<typeof standIn>;
-beforeEach(() => {
-  vi.useFakeTimers();
-  bridge = standIn();
-});
-afterEach(async () => {
-  await mounted?.unmount();
-  mounted = undefined;
-  vi.useRealTimers();
-});
+const bridge = freshEach(standIn, { fakeTimers: true });
 
 const show = async (session: GitSetup, step: StepView = stepView("git"), onContinue = () => {}) => {
   bridge.git.get.mockResolvedValue(session);
-  mounted = await mount(h(GitStep, { step, onContinue }));
+  await mount(h(GitStep, { step, onContinue }));
 };
 const facts = (more: Partial<GitFacts>): GitFacts => ({ git: true, name: true, email: true, gh: true, signedIn: true, ...more });
 const install = (more: Partial<GitInstallInfo>): GitInstallInfo => ({ canRun: false, note: null, command: null, links: [], ...more });
@@ -43,7 +34,7 @@ const inputNamed = (label: string) => document.querySelector<HTMLInputElement>(`
 describe("git step: reading and rechecking", () => {
   it("reads git.get every second and rechecks the git step every five seconds while idle", async () => {
     bridge.git.get.mockRejectedValueOnce(new Error("gone"));
-    mounted = await mount(h(GitStep, { step: stepView("git"), onContinue: () => {} }));
+    await mount(h(GitStep, { step: stepView("git"), onContinue: () => {} }));
     expect(text(byTestId("step-looking"))).toBe("Looking for git and GitHub.");
     await passes(1000);
     expect(byTestId("git-step")).not.toBeNull();

@@ -1,22 +1,15 @@
 // @vitest-environment jsdom
 import { StrictMode, createElement as h } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { LoginState } from "../../../../../src/shared/login.js";
 import type { ActionResult, StepView } from "../../../../../src/shared/setup.js";
 import { SignInStep, timeLeft } from "../../../../../src/renderer/screens/setup/steps/SignInStep.js";
-import { byTestId, click, mount, settle, text, type Mounted } from "../../../mosaro/dom.js";
+import { byTestId, click, settle, text, type Mounted } from "../../../mosaro/dom.js";
+import { freshEach, mount } from "../../../mount.js";
 import { OK, buttonNamed, buttonTexts, errors, fieldLabelled, held, refused, standIn, stepView, type } from "./bridge.js";
 
 let mounted: Mounted | undefined;
-let bridge: ReturnType<typeof standIn>;
-beforeEach(() => {
-  bridge = standIn();
-});
-afterEach(async () => {
-  await mounted?.unmount();
-  mounted = undefined;
-  vi.useRealTimers();
-});
+const bridge = freshEach(standIn);
 
 const onContinue = vi.fn();
 const body = (step: StepView) => h(StrictMode, null, h(SignInStep, { step, onContinue }));

@@ -1,27 +1,11 @@
-// A stand-in bridge for the Setup step bodies, with answers the test can hold back, and fake time.
+// A stand-in bridge for the Setup step bodies that poll, the records it answers, and fake time.
 import { act } from "react";
 import { vi } from "vitest";
 import type { ClaudeSetup } from "../../../../../src/shared/claude.js";
 import type { GitSetup } from "../../../../../src/shared/git.js";
 import type { ActionResult, StepView } from "../../../../../src/shared/setup.js";
 import type { SysTerminalResult } from "../../../../../src/shared/sysTerminal.js";
-import type { Orvik } from "../../../../../src/renderer/orvik.js";
-
-export interface Held<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(reason: unknown): void;
-}
-
-export function held<T>(): Held<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { buttonNamed, held } from "../../../standIn.js";
 
 export const OK: ActionResult = { ok: true, message: null };
 
@@ -65,7 +49,6 @@ export function standIn() {
     setup: { run: vi.fn<(step: string, action: string, ...args: unknown[]) => Promise<ActionResult>>(async () => OK) },
     sysTerminal: { open: vi.fn<() => Promise<SysTerminalResult>>(async () => ({ opened: true, command: null })) },
   };
-  (globalThis as unknown as { orvik: Orvik }).orvik = bridge as unknown as Orvik;
   return bridge;
 }
 
@@ -80,9 +63,6 @@ export async function passes(ms: number): Promise<void> {
     await act(() => vi.advanceTimersByTimeAsync(slice));
   }
 }
-
-export const buttonNamed = (name: string, root: ParentNode = document) =>
-  [...root.querySelectorAll("button")].find((b) => b.textContent === name) ?? null;
 
 /** The page's text, as a person reads it, lines of the body without the markup. */
 export const page = () => document.body.textContent ?? "";
