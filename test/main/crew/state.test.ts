@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { cursorSaves } from "../../../src/main/engine/eventCursor.js";
 import {
   crewIsRunning,
   crewIsUp,
@@ -83,9 +84,11 @@ describe("crew state against the test engine", () => {
     profile = testProfile();
     sent = [];
   });
-  afterEach(() => {
+  afterEach(async () => {
     resetCrewState();
     resetEngineLocator();
+    // Cursor saves still in flight would write into the profile while it is removed.
+    await cursorSaves();
     profile.remove();
   });
 
