@@ -1,7 +1,7 @@
-import { linkActions, shell } from "./shell.js";
-import { ready } from "./ready.js";
 import fs from "node:fs";
 import path from "node:path";
+import { linkActions, shell } from "./shell.js";
+import { ready } from "./ready.js";
 import { fileURLToPath } from "node:url";
 import { setHost } from "./host.js";
 import { log } from "./log.js";
