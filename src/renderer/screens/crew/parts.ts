@@ -2,7 +2,7 @@
 // and the system-terminal button.
 import type { ComponentType } from "react";
 import type { TerminalParams } from "../../../shared/terminal.js";
-import type { ButtonVariant } from "../../mosaro/src/index.js";
+import type { SysTerminalButtonProps } from "../../components/SysTerminalButton.js";
 
 /** The tabs this screen asks the Terminal screen to open. */
 export type TabRequest =
@@ -10,15 +10,7 @@ export type TabRequest =
   | { profile: "spec" | "session"; params: TerminalParams }
   | { profile: "trust" };
 
-export interface SysTerminalButtonProps {
-  action: "attach" | "claudeLogin";
-  station?: string;
-  label: string;
-  testid?: string;
-  variant?: ButtonVariant;
-  className?: string;
-  onOpened?: () => void;
-}
+export type { SysTerminalButtonProps };
 
 export interface StartPanelProps {
   onStart: (profile: "spec" | "session", params: TerminalParams) => void;

@@ -1,4 +1,5 @@
 // The Setup screen: every step with its mark, one step open at a time, and "Not now".
+import { useShown } from "./useShown.js";
 import { useEffect, useReducer, useRef } from "react";
 import { Link, useLocation, useNavigate } from "react-router";
 import { pathOfferPending } from "../../../shared/pathSwitch.js";
@@ -19,11 +20,9 @@ export function Setup({ setup }: { setup: SetupState }) {
   // before anything is drawn and its body is never closed, not even for a moment.
   if (state.picture !== setup) dispatch({ type: "picture", picture: setup });
 
-  const shown = useRef(false);
+  const shown = useShown();
   useEffect(() => {
-    shown.current = true;
     return () => {
-      shown.current = false;
       orvik()
         .setup.leave()
         .catch(() => {});

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { useShown } from "../useShown.js";
 import {
   answerProblem,
   applies,
@@ -65,7 +66,7 @@ export function CrewStep({ step, onContinue }: StepBodyProps) {
   const [failure, setFailure] = useState<string | null>(null);
   const [read, setRead] = useState(false);
   const reads = useRef(0);
-  const shown = useRef(false);
+  const shown = useShown();
   const running = useRef(false);
 
   const load = useCallback(async () => {
@@ -82,12 +83,6 @@ export function CrewStep({ step, onContinue }: StepBodyProps) {
     setRead(true);
   }, []);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     void load();

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { useShown } from "../useShown.js";
 import type { SetupDocument } from "../../../../shared/documents.js";
 import {
   factorySetupRows,
@@ -41,7 +42,7 @@ export function FactoryStep({ step, onContinue }: StepBodyProps) {
   const [running, setRunning] = useState<string | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const reads = useRef(0);
-  const shown = useRef(false);
+  const shown = useShown();
   const busy = useRef(false);
 
   const load = useCallback(async () => {
@@ -55,12 +56,6 @@ export function FactoryStep({ step, onContinue }: StepBodyProps) {
     if (shown.current && mine === reads.current) setView(next);
   }, []);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     void load();
