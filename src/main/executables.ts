@@ -1,4 +1,3 @@
-import fs from "node:fs";
 import path from "node:path";
 import type { FoundTools } from "../shared/tools.js";
 import { childEnv } from "./childEnv.js";
@@ -11,6 +10,7 @@ import type { StartCommand } from "./platform/executables/types.js";
 import { keepResolvedPath, resetResolvedPath } from "./resolvedPath.js";
 import { SCRIPT_MODE_VAR, isScript, ownExecutable } from "./scriptMode.js";
 import { loadSettings } from "./settings.js";
+import { isFile } from "./files.js";
 
 export { applyResolvedPath } from "./resolvedPath.js";
 export { envGet } from "./platform/executables/env.js";
@@ -25,13 +25,6 @@ const state: {
   machine: SearchMachine;
 } = { kept: undefined, flight: undefined, generation: 0, machine: realMachine() };
 
-function isFile(file: string): boolean {
-  try {
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
 
 function realMachine(): SearchMachine {
   return { isFile, run: runProgram };

@@ -1,10 +1,10 @@
-import fsSync from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { log } from "./log.js";
 import { platformName } from "./paths.js";
 import { gitInstallPlan, planFor, PLAN_PROGRAMS, type GitInstallPlan, type InstallerDeps, type InstallPlan, type MissingTools, type OnLine, type PlanProgram } from "./platform/installers/index.js";
 import { SCRIPT_EXT } from "./scriptMode.js";
+import { isFile } from "./files.js";
 
 export { gitInstallPlan, lineSplitter, locateProgram, programDirs, programFileNames, scriptText, systemInstallDeps, systemPrograms } from "./platform/installers/index.js";
 export type { GitInstallPlan, InstallerDeps, InstallPlan, MissingTools, OnLine, PlanCommand, PlanLink, PlanPrograms } from "./platform/installers/index.js";
@@ -64,13 +64,6 @@ export async function runInstall(plan: InstallPlan, deps: InstallerDeps, onLine:
   return { ok: code === 0 };
 }
 
-function isFile(file: string): boolean {
-  try {
-    return fsSync.statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
 
 /** A test build's install: the staged fake Claude Code goes over the fake `claude` script. */
 export async function fakeInstall(toolsDir: string, onLine: OnLine): Promise<InstallResult> {

@@ -1,10 +1,10 @@
-import fs from "node:fs";
 import path from "node:path";
 import { log } from "../log.js";
 import { isDevOrTest } from "../paths.js";
 import { isBatchFile } from "../platform/executables/cmd.js";
 import { SCRIPT_MODE_VAR, isScript, ownExecutable } from "../scriptMode.js";
 import { engineNeedsShell, engineNotFound, namedEngineMissing } from "./failure.js";
+import { isFile } from "../files.js";
 
 /** Which engine program runs: the file, the arguments before the engine's own words, and variables for its child. */
 export interface EngineLocation {
@@ -27,13 +27,6 @@ export function resetEngineLocator(): void {
   state.locator = undefined;
 }
 
-function isFile(file: string): boolean {
-  try {
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
 
 /** Dev and test builds: the engine named by ORVIK_DESKTOP_ENGINE. */
 function namedEngine(named: string): EngineLocation {

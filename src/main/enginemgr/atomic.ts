@@ -1,7 +1,7 @@
-import fsSync from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
+export { isFile } from "../files.js";
 
 /** Whether a name exists, a link included. */
 export async function exists(file: string): Promise<boolean> {
@@ -14,13 +14,6 @@ export async function exists(file: string): Promise<boolean> {
 }
 
 /** Whether the path names a regular file (a link is followed). */
-export function isFile(file: string): boolean {
-  try {
-    return fsSync.statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
 
 /** Retries of a rename that a virus scanner briefly blocks on Windows. */
 export const RENAME_RETRIES = 5;

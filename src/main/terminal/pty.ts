@@ -4,6 +4,7 @@ import path from "node:path";
 import * as nodePty from "@lydell/node-pty";
 import { log } from "../log.js";
 import type { Env } from "../platform/executables/types.js";
+import { isFile } from "../files.js";
 
 /** What the terminal table needs of one pseudo-terminal. */
 export interface Pty {
@@ -47,13 +48,6 @@ function isFolder(folder: string): boolean {
   }
 }
 
-function isFile(file: string): boolean {
-  try {
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
 
 /** node-pty's own close on Unix (not in its types): closes the terminal's side, then hangs up the program. */
 interface Destroyable {

@@ -1,4 +1,3 @@
-import fs from "node:fs";
 import path from "node:path";
 import type { Env } from "../executables/types.js";
 import { isWinAbsolute } from "../executables/win32.js";
@@ -6,6 +5,7 @@ import { DARWIN_PROGRAM_DIRS } from "./darwin.js";
 import { LINUX_PROGRAM_DIRS } from "./linux.js";
 import { PLAN_PROGRAMS, type PlanProgram, type PlanPrograms } from "./types.js";
 import { windowsProgramDirs } from "./win32.js";
+import { isFile } from "../../files.js";
 
 /** Folders searched after the PATH's. */
 export function programDirs(system: string, env: Env): string[] {
@@ -31,13 +31,6 @@ export function locateProgram(system: string, name: string, folders: readonly st
   return undefined;
 }
 
-function isFile(file: string): boolean {
-  try {
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
 
 /** The PATH's folders, then the usual ones; a relative entry is skipped, so the current folder never supplies a program. */
 export function searchDirs(system: string, env: Env, pathValue: string): string[] {
