@@ -2,6 +2,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { readJson, readText } from "./heartbeat.js";
 import { redact } from "./redact.js";
+import { isRecord } from "../shared/records.js";
 
 /** How long the frozen copy's stack is sampled. */
 export const SAMPLE_SECONDS = 3;
@@ -31,9 +32,6 @@ export function lastLines(text: string, n: number): string {
   return body.split("\n").slice(-n).join("\n");
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The report's text before redaction. */
 export function reportText(time: Date, heartbeat: unknown, logTail: string, sample: string | undefined): string {

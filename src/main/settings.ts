@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { RECENT_FOLDERS_MAX, TOOLS, type Tool, type TrayMode, type UpdateChannel } from "../shared/ipc.js";
 import { appPaths, platformName } from "./paths.js";
+import { isRecord } from "../shared/records.js";
 
 /** The record of settings.json. A setting at its default is the key's absence. */
 export interface AppSettings {
@@ -70,9 +71,6 @@ export function isAbsoluteHere(p: string): boolean {
   return platformName() === "win32" ? path.win32.isAbsolute(p) : path.posix.isAbsolute(p);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function feedUrlOf(value: unknown): string | undefined {
   if (typeof value !== "string") return undefined;

@@ -2,6 +2,7 @@
 // value or throws one sentence that the window shows as it stands.
 import { TOOLS, TRAY_MODES, UPDATE_CHANNELS, isOneOf, type Tool, type TrayMode } from "../shared/ipc.js";
 import { isAbsoluteHere, type UpdateChange } from "./settings.js";
+import { isPlainObject } from "../shared/records.js";
 
 export interface OverrideRequest {
   tool: Tool;
@@ -11,11 +12,6 @@ export interface OverrideRequest {
 
 const OVERRIDE_PATH_MAX = 1024;
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 function refuse(sentence: string): never {
   throw new Error(sentence);

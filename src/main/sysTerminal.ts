@@ -33,6 +33,7 @@ import {
 } from "./platform/sysTerminal/index.js";
 import { programExists, spawnDetached, writeLaunchFile } from "./platform/sysTerminal/machine.js";
 import { PROFILE_MESSAGES } from "./terminal/profiles.js";
+import { isPlainObject } from "../shared/records.js";
 
 export const SYSTERMINAL_MESSAGES = {
   shape: "Refused sysTerminal:open: expected an action and its parameters.",
@@ -85,22 +86,17 @@ function refuse(sentence: string): never {
   throw new Error(sentence);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 const own = (fields: Record<string, unknown>, key: string): unknown => (Object.hasOwn(fields, key) ? fields[key] : undefined);
 
 /** The check of sysTerminal.open; throws its refusal sentence. */
 export function parseSysTerminalRequest(value: unknown): SysTerminalRequest {
-  if (!isRecord(value) || Object.keys(value).some((key) => key !== "action" && key !== "params")) refuse(SYSTERMINAL_MESSAGES.shape);
+  if (!isPlainObject(value) || Object.keys(value).some((key) => key !== "action" && key !== "params")) refuse(SYSTERMINAL_MESSAGES.shape);
   const action = own(value, "action");
   if (!isOneOf(SYSTERMINAL_ACTIONS, action)) refuse(SYSTERMINAL_MESSAGES.unknown);
   const params = own(value, "params");
   if (params === undefined || params === null) return { action };
-  if (!isRecord(params) || Object.keys(params).some((key) => key !== "station")) refuse(SYSTERMINAL_MESSAGES.badParams);
+  if (!isPlainObject(params) || Object.keys(params).some((key) => key !== "station")) refuse(SYSTERMINAL_MESSAGES.badParams);
   if (!Object.hasOwn(params, "station")) return { action, params: {} };
   const station = params.station;
   if (typeof station !== "string") refuse(SYSTERMINAL_MESSAGES.badParams);

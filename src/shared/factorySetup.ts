@@ -5,6 +5,7 @@
  */
 import { ANSWER_TOO_LONG, CHOOSE_LISTED, CHOOSE_YES_OR_NO, ENTER_ANSWER, type AnswerSet } from "./crewQuestions.js";
 import type { SetupDocument } from "./documents.js";
+import { isRecord } from "./records.js";
 
 /** The field kinds the app draws; a form with any other kind is filled in at the console. */
 export const DRAWN_KINDS: readonly string[] = ["text", "secret", "bool", "select"];
@@ -85,9 +86,6 @@ export interface SetupApplyInput {
 
 type Loose = Readonly<Record<string, unknown>>;
 
-function isRecord(value: unknown): value is Loose {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** A string that is not empty, else null. */
 function text(value: unknown): string | null {

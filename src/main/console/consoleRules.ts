@@ -3,6 +3,7 @@ import { LAYOUT_MAX, LAYOUT_MIN, LAYOUT_REFUSED, type ConsoleBounds, type Consol
 import { savedLoginOf, type LoginDocument } from "../../shared/login.js";
 import type { Rect } from "../runtime/port.js";
 import { parseCellUrl } from "../setup/steps/consoleSetup.js";
+import { isRecord } from "../../shared/records.js";
 
 export { cellAddress } from "../setup/steps/consoleSetup.js";
 
@@ -107,9 +108,6 @@ export function clampBounds(bounds: ConsoleBounds, zoomFactor: number, content: 
   return { x, y, width: within(bounds.width, width - x), height: within(bounds.height, height - y) };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function layoutNumber(value: unknown): number {
   if (typeof value !== "number" || !Number.isFinite(value) || value < LAYOUT_MIN || value > LAYOUT_MAX) throw new Error(LAYOUT_REFUSED);

@@ -5,7 +5,7 @@ import type { EngineDocumentKind, EngineDocuments } from "../../shared/documents
 import { ENGINE_DOCUMENT_KINDS, isEngineDocumentKind } from "../../shared/documents.js";
 import { noVersion, notAKind, schemaUnsupported } from "./failure.js";
 import { ENGINE_PIN } from "./pin.js";
-import { isPlainObject } from "./program.js";
+import { isRecord } from "./program.js";
 import type { JsonValue, Schema } from "./schemas/index.js";
 import { SCHEMAS } from "./schemas/index.js";
 
@@ -108,7 +108,7 @@ export function validate<K extends EngineDocumentKind>(kind: K, document: unknow
 /** Throws when the document's `schema_version` is missing or not one the pin accepts; station settings carry none. */
 export function checkVersion(kind: EngineDocumentKind, document: unknown, stderr: string): void {
   if (kind === "settings") return;
-  const version = isPlainObject(document) ? document.schema_version : undefined;
+  const version = isRecord(document) ? document.schema_version : undefined;
   if (typeof version !== "number") throw noVersion(stderr);
   if (!ENGINE_PIN.schema_versions.includes(version)) throw schemaUnsupported();
 }

@@ -1,7 +1,7 @@
 import type { EngineFailureRecord } from "../../shared/engineFailure.js";
 import { isEngineCode } from "../../shared/engineFailure.js";
 import { redact } from "../redact.js";
-import { STDERR_KEEP, isPlainObject, keepLast } from "./program.js";
+import { STDERR_KEEP, isRecord, keepLast } from "./program.js";
 
 /** The one failure of an engine run; callers branch on `code` only. */
 export class EngineFailure extends Error {
@@ -107,9 +107,9 @@ export function fromErrorDocument(document: unknown, exitCode: number | null, st
 }
 
 function errorInfoFault(document: unknown): string | undefined {
-  if (!isPlainObject(document)) return "the document";
+  if (!isRecord(document)) return "the document";
   const info = document.error;
-  if (!isPlainObject(info)) return "/error";
+  if (!isRecord(info)) return "/error";
   if (!isEngineCode(info.code)) return "/error/code";
   if (typeof info.message !== "string") return "/error/message";
   if (info.folder !== undefined && typeof info.folder !== "string") return "/error/folder";

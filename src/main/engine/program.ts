@@ -1,3 +1,5 @@
+export { isRecord } from "../../shared/records.js";
+import { isRecord } from "../../shared/records.js";
 /** What every caller of the orvik engine relies on: its command line, exit codes, output and progress lines. */
 
 /** Comes before the words of every crew command. */
@@ -57,11 +59,8 @@ export function parseDocument(stdout: string): { document: unknown } | undefined
 }
 
 /** A JSON object: not null and not a list. */
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** A JSON object with a key named error. */
 export function isErrorDocument(document: unknown): document is { error: unknown } {
-  return isPlainObject(document) && Object.hasOwn(document, "error");
+  return isRecord(document) && Object.hasOwn(document, "error");
 }

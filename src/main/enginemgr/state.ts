@@ -2,6 +2,7 @@ import fs from "node:fs";
 import { log as appLog, type LogFields } from "../log.js";
 import { writeAtomic, writeAtomicWith } from "./atomic.js";
 import { isValidId, type EnginePaths } from "./layout.js";
+import { isRecord } from "../../shared/records.js";
 
 export const SWITCH_STEPS = ["check", "launchers", "state", "watch"] as const;
 export type SwitchStep = (typeof SWITCH_STEPS)[number];
@@ -57,11 +58,7 @@ export function emptyState(): EngineManagerState {
   return { current: null, previous: null, hold: null, bin: null, versions: {} };
 }
 
-type Loose = Record<string, unknown>;
 
-function isObject(value: unknown): value is Loose {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function textOrNull(value: unknown): string | null {
   return typeof value === "string" ? value : null;
@@ -72,11 +69,11 @@ function nonEmptyText(value: unknown): string | undefined {
 }
 
 function holdOf(value: unknown): EngineHold | null {
-  return isObject(value) && isValidId(value.id) && typeof value.pin === "string" ? { id: value.id, pin: value.pin } : null;
+  return isRecord(value) && isValidId(value.id) && typeof value.pin === "string" ? { id: value.id, pin: value.pin } : null;
 }
 
 function switchErrorOf(value: unknown): SwitchError | undefined {
-  if (!isObject(value) || !isValidId(value.id) || typeof value.code !== "string") return undefined;
+  if (!isRecord(value) || !isValidId(value.id) || typeof value.code !== "string") return undefined;
   const step = SWITCH_STEPS.find((known) => known === value.step);
   if (step === undefined) return undefined;
   const error: SwitchError = { id: value.id, step, code: value.code };
@@ -86,14 +83,14 @@ function switchErrorOf(value: unknown): SwitchError | undefined {
 
 /** Takes the known keys by their rules and leaves every other key as read. */
 export function stateOf(value: unknown): EngineManagerState {
-  if (!isObject(value)) return emptyState();
+  if (!isRecord(value)) return emptyState();
   const state: EngineManagerState = {
     ...value,
     current: textOrNull(value.current),
     previous: textOrNull(value.previous),
     hold: holdOf(value.hold),
     bin: isValidId(value.bin) ? value.bin : null,
-    versions: isObject(value.versions) ? (value.versions as Record<string, InstalledVersion>) : {},
+    versions: isRecord(value.versions) ? (value.versions as Record<string, InstalledVersion>) : {},
   };
   const optional = { watchOther: nonEmptyText(value.watchOther), watchSkipped: nonEmptyText(value.watchSkipped), lastSwitchError: switchErrorOf(value.lastSwitchError) };
   for (const [key, taken] of Object.entries(optional)) {
@@ -141,7 +138,7 @@ export async function patchState(paths: EnginePaths, change: (state: EngineManag
 export function readOk(paths: EnginePaths, id: string): OkMarker | undefined {
   if (!isValidId(id)) return undefined;
   const value = readJson(paths.okFile(id));
-  if (!isObject(value) || typeof value.orvik !== "string" || typeof value.python !== "string") return undefined;
+  if (!isRecord(value) || typeof value.orvik !== "string" || typeof value.python !== "string") return undefined;
   return {
     orvik: value.orvik,
     commit: textOrNull(value.commit),

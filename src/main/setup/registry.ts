@@ -9,6 +9,7 @@ import { isDevOrTest } from "../paths.js";
 import { redact } from "../redact.js";
 import { isSetupDismissed, setSetupDismissed } from "../settings.js";
 import { stopSetupPoll } from "./poll.js";
+import { isRecord } from "../../shared/records.js";
 
 export type SetupReceiver = (picture: SetupState) => void;
 
@@ -121,9 +122,6 @@ export async function runStepAction(stepId: string, actionName: string, args: re
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function isName(value: unknown): value is string {
   return typeof value === "string" && STEP_NAME.test(value);

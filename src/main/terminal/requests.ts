@@ -1,5 +1,6 @@
 /** The checks of the window's terminal requests; each throws its refusal sentence. Other fields are ignored. */
 import { TERMINAL_MAX_WRITE } from "../../shared/ipc.js";
+import { isPlainObject } from "../../shared/records.js";
 import {
   TERMINAL_PARAM_MAX,
   type TerminalAckRequest,
@@ -26,11 +27,6 @@ function refuse(sentence: string): never {
   throw new Error(sentence);
 }
 
-function isPlainObject(value: unknown): value is Fields {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 function object(value: unknown, name: string): Fields {
   return isPlainObject(value) ? value : refuse(`Refused ${name}: expected an object.`);
