@@ -17,6 +17,7 @@ import { keepLine } from "./setup/lines.js";
 
 export { LOGIN_COMMAND, STATUS_TIMEOUT_MS } from "./claude/cli.js";
 export { MAX_LINES } from "./setup/lines.js";
+import { errorText } from "../shared/errors.js";
 
 export const CANNOT_START = "Orvik cannot start Claude Code from that place. Use the command below in a terminal.";
 export const NOT_INSTALLED = "Claude Code is not installed.";
@@ -57,9 +58,6 @@ export function resetClaudeSession(tuning: Partial<ClaudeTuning> = {}, notify: N
   state.tuning = { signInLimitMs: SIGN_IN_LIMIT_MS, closeGraceMs: CLOSE_GRACE_MS, ...tuning };
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function addLine(session: Session, line: string): void {
   keepLine(session.output, line);
@@ -108,7 +106,7 @@ export async function installClaude(): Promise<void> {
   try {
     if (!(await installWith(session)).ok) session.installFailed = true;
   } catch (error) {
-    addLine(session, messageOf(error));
+    addLine(session, errorText(error));
     session.installFailed = true;
   }
   log(session.installFailed ? "warn" : "info", "claude: install ended", { ok: !session.installFailed });

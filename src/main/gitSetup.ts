@@ -13,6 +13,7 @@ import { log } from "./log.js";
 import { isDevOrTest, platformName } from "./paths.js";
 import { spawnLines } from "./platform/installers/index.js";
 import { endProcess } from "./platform/processes/index.js";
+import { errorText } from "../shared/errors.js";
 
 /** GitHub's device-login page, where the person types the one-time code gh prints. */
 export const DEVICE_PAGE = "https://github.com/login/device";
@@ -24,9 +25,6 @@ export const GH_NOT_INSTALLED = "The GitHub command line (gh) is not installed y
 export const CANNOT_START_GH = "Orvik cannot start gh from that place.";
 export const NOT_CONNECTED = "Orvik could not connect git to your GitHub sign-in.";
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function planFor(tools: FoundTools): GitInstallPlan {
   const missing = { git: !gitUsable(tools), gh: tools.gh.path === null };
@@ -89,7 +87,7 @@ export async function installGit(): Promise<void> {
   try {
     if (!(await runPlan(session))) session.installFailed = true;
   } catch (error) {
-    addOutput(session, messageOf(error));
+    addOutput(session, errorText(error));
     session.installFailed = true;
   }
   log(session.installFailed ? "warn" : "info", "git: install ended", { ok: !session.installFailed });
@@ -163,7 +161,7 @@ export async function signInGit(): Promise<void> {
       clearTimeout(timer);
       return finishSignIn(session, run, gh, code);
     })
-    .catch((error: unknown) => log("warn", "git: the sign-in's end failed", { error: messageOf(error) }))
+    .catch((error: unknown) => log("warn", "git: the sign-in's end failed", { error: errorText(error) }))
     .finally(notifyGit);
   notifyGit();
 }

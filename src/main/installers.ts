@@ -8,6 +8,7 @@ import { isFile } from "./files.js";
 
 export { gitInstallPlan, lineSplitter, locateProgram, programDirs, programFileNames, scriptText, systemInstallDeps, systemPrograms } from "./platform/installers/index.js";
 export type { GitInstallPlan, InstallerDeps, InstallPlan, MissingTools, OnLine, PlanCommand, PlanLink, PlanPrograms } from "./platform/installers/index.js";
+import { errorText } from "../shared/errors.js";
 
 /** In a fake tools folder: the Claude Code that an install puts in place of the fake `claude` script. */
 export const FAKE_CLAUDE_INSTALLER = `staged-claude${SCRIPT_EXT}`;
@@ -23,9 +24,6 @@ export function currentPlan(): InstallPlan {
   return planFor(platformName());
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Downloads, writes and runs the plan's script; every line of its own and of the installer goes to
@@ -37,8 +35,8 @@ export async function runInstall(plan: InstallPlan, deps: InstallerDeps, onLine:
   try {
     script = await deps.download(plan.scriptUrl);
   } catch (error) {
-    log("warn", "installers: claude download failed", { error: messageOf(error) });
-    onLine(`Could not download ${plan.scriptUrl}: ${messageOf(error)}`);
+    log("warn", "installers: claude download failed", { error: errorText(error) });
+    onLine(`Could not download ${plan.scriptUrl}: ${errorText(error)}`);
     return { ok: false };
   }
   if (script.trim() === "") {

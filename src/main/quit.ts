@@ -23,6 +23,7 @@ import type { AppLifecycle, AppWindow, DialogArea, Preventable } from "./runtime
 import { quitDontAsk, setQuitDontAsk } from "./settings.js";
 import { plainTestBuild } from "./startup.js";
 import { closeAllTerminals, detachingTerminals, runningWork } from "./terminal/terminals.js";
+import { errorText } from "../shared/errors.js";
 
 /** One part of the ending; a promise it answers is waited for. */
 export interface QuitStopper {
@@ -99,7 +100,6 @@ export function setQuitStoppers(stoppers: readonly QuitStopper[]): void {
   state.stoppers = [...stoppers];
 }
 
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 function failed(part: string, error: unknown): void {
   log("warn", "quit: ending failed", { part, error: errorText(error) });

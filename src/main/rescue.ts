@@ -6,6 +6,7 @@ import { appPaths } from "./paths.js";
 import { isSameApp, killTree, sampleStack } from "./platform/processes/index.js";
 import { isPid } from "./platform/processes/pid.js";
 import type { AppLifecycle, DialogArea, MessageBoxAnswer, MessageBoxOptions } from "./runtime/port.js";
+import { errorText } from "../shared/errors.js";
 
 /** Looks, 250 ms apart, that a killed copy is gone. */
 export const POLLS = 20;
@@ -106,9 +107,6 @@ export interface RescueMachine extends ReportMachine {
   log(level: LogLevel, message: string, fields?: LogFields): void;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The rescue start: no window, tray, link scheme, requests, heartbeat or lock of its own. Always ends the process with code 0. */
 export async function startRescue(decision: RescueStart, m: RescueMachine): Promise<void> {

@@ -8,6 +8,7 @@ import { ENGINE_COMMANDS } from "./engine/commands.js";
 import { runOrvik } from "./engine/runner.js";
 import { log } from "./log.js";
 import { notifySetupChanged } from "./setup/registry.js";
+import { errorText } from "../shared/errors.js";
 
 /** A saved sign-in read this recently is answered without a run. */
 export const KEEP_MS = 30_000;
@@ -32,7 +33,6 @@ interface SavedLoginModule {
 
 const saved: SavedLoginModule = { kept: undefined, reads: 0, listeners: new Set(), machine: realMachine };
 
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** The `login` part of the saved-login read; a failure is passed on and keeps nothing. */
 export async function loginDocument(): Promise<LoginDocument> {

@@ -14,6 +14,7 @@ import { notifyOn, unattendedOn } from "./settings.js";
 import { getSetupState } from "./setup/registry.js";
 
 export { crewIsRunning } from "./crew/reads.js";
+import { errorText } from "../shared/errors.js";
 
 export type UnattendedDecision = "nothing" | "hold-claude" | "hold-setup" | "crew-up";
 export type HoldKind = "hold-claude" | "hold-setup";
@@ -76,7 +77,6 @@ export function setupFacts(steps: readonly StepView[]): SetupFacts {
 
 const isHold = (decision: UnattendedDecision): decision is HoldKind => decision === "hold-claude" || decision === "hold-setup";
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 async function gather(deps: UnattendedDeps): Promise<UnattendedDecision> {
   if (!deps.enabled()) return "nothing";
@@ -103,7 +103,7 @@ export function createUnattended(deps: UnattendedDeps): UnattendedController {
     try {
       decision = await gather(deps);
     } catch (error) {
-      deps.log("unattended: could not read the state", { error: messageOf(error) });
+      deps.log("unattended: could not read the state", { error: errorText(error) });
       return;
     }
     if (isHold(decision)) {
@@ -123,7 +123,7 @@ export function createUnattended(deps: UnattendedDeps): UnattendedController {
   function queue(): Promise<void> {
     const step = state.chain.then(evaluate).catch((error: unknown) => {
       try {
-        deps.log("unattended: the evaluation failed", { error: messageOf(error) });
+        deps.log("unattended: the evaluation failed", { error: errorText(error) });
       } catch {
         // the chain goes on
       }

@@ -8,6 +8,7 @@ import type { Preventable } from "../runtime/port.js";
 import { findLink, parseLink, safeLinkForLog } from "./linkRules.js";
 
 export { cellPath, findLink, MAX_LINK, parseLink, pathParam, safeLinkForLog, SCHEME, type ParsedLink } from "./linkRules.js";
+import { errorText } from "../../shared/errors.js";
 
 /** The fixed links a click on a notice hands to the queue. */
 export const NOTICE_LINKS = {
@@ -51,7 +52,6 @@ export function createLinkQueue(deliver: (link: string) => void): LinkQueue {
   };
 }
 
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** Parses and delivers one link; never rejects. */
 export async function deliverLink(text: string, actions: LinkActions): Promise<void> {

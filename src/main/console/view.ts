@@ -27,6 +27,7 @@ import { guardConsole } from "./guard.js";
 import { lockConsoleSession } from "./session.js";
 
 export { parseLayout } from "./consoleRules.js";
+import { errorText } from "../../shared/errors.js";
 
 /** What the view needs from the machine besides the runtime's areas. */
 export interface ConsoleMachine {
@@ -104,7 +105,6 @@ function fresh(machine: ConsoleMachine, generation: number): ConsoleModule {
 
 const s: ConsoleModule = fresh(realMachine, 0);
 
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** Runs a side effect whose failure changes nothing. */
 function quietly(effect: () => Promise<unknown> | void): void {

@@ -12,6 +12,7 @@ import { crewState, setActionState } from "./state.js";
 export { COMMANDS, LONG, LONG_TIMEOUT_MS, SHORT_TIMEOUT_MS, STATION_COMMANDS } from "./actionCommands.js";
 export { actionArguments, parseActionRequest, REQUEST_REFUSALS } from "./actionRequest.js";
 export { existingFolder } from "./crewFolder.js";
+import { errorText } from "../../shared/errors.js";
 
 export const ACTION_MESSAGES = {
   busy: "another crew action is running",
@@ -77,7 +78,7 @@ function onLine(run: Running, text: string): void {
     try {
       listener(progress);
     } catch (error) {
-      log("warn", "crew: a progress listener failed", { error: error instanceof Error ? error.message : String(error) });
+      log("warn", "crew: a progress listener failed", { error: errorText(error) });
     }
   }
 }

@@ -10,6 +10,7 @@ import { log } from "../log.js";
 import { failureCode, hasStations, readStatus } from "./reads.js";
 
 export { crewIsRunning, crewIsUp, crewRoster, hasStations, installEngineLocator } from "./reads.js";
+import { errorText } from "../../shared/errors.js";
 
 export const REFRESH_DELAY_MS = 500;
 /** After the fourth failure every further retry waits the last. */
@@ -84,7 +85,6 @@ function initial(): CrewModule {
 
 const state: CrewModule = initial();
 
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 function change(fields: Partial<CrewState>): void {
   state.record = { ...state.record, ...fields };

@@ -12,6 +12,7 @@ import { systemBundleInputs } from "./inputs.js";
 import { zip } from "./zip.js";
 
 export { BUNDLE_FILES } from "./collect.js";
+import { errorText } from "../../shared/errors.js";
 
 export const SAVE_TO_VAR = "ORVIK_DESKTOP_DIAG_SAVE_TO";
 export const SHOWN_LOG = "diagnostics-shown.log";
@@ -86,7 +87,6 @@ export function systemShowDeps(dialogs: Pick<DialogArea, "showItemInFolder">): S
   return { devOrTest: isDevOrTest(), desktopHome: desktopHomeOf(process.env), showItemInFolder: (file) => dialogs.showItemInFolder(file) };
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 async function save(deps: SaveDeps): Promise<DiagnosticsResult> {
   try {

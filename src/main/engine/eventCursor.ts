@@ -5,6 +5,7 @@ import type { EventCursor } from "../../shared/documents.js";
 import { writeAtomicWith } from "../enginemgr/atomic.js";
 import { log } from "../log.js";
 import { appPaths } from "../paths.js";
+import { errorText } from "../../shared/errors.js";
 
 export const CURSOR_FILE_NAME = "events.cursor";
 
@@ -47,7 +48,7 @@ export function saveCursor(file: string, cursor: EventCursor): void {
     return `${latest}\n`;
   };
   const saved = writeAtomicWith(key, produce).catch((error: unknown) => {
-    log("warn", "could not save the events cursor", { error: error instanceof Error ? error.message : String(error) });
+    log("warn", "could not save the events cursor", { error: errorText(error) });
   });
   state.saving.add(saved);
   void saved.then(() => state.saving.delete(saved));

@@ -2,6 +2,7 @@ import type { EngineFailureRecord } from "../../shared/engineFailure.js";
 import { isEngineCode } from "../../shared/engineFailure.js";
 import { redact } from "../redact.js";
 import { STDERR_KEEP, isRecord, keepLast } from "./program.js";
+import { errorText } from "../../shared/errors.js";
 
 /** The one failure of an engine run; callers branch on `code` only. */
 export class EngineFailure extends Error {
@@ -127,5 +128,5 @@ export function failureRecord(failure: EngineFailure): EngineFailureRecord {
 /** Code and message of anything caught: an engine failure's own, else the caller's catch-all code and the error's text. */
 export function describeFailure(error: unknown, catchAll: string): { code: string; message: string } {
   if (isEngineFailure(error)) return { code: error.code, message: error.message };
-  return { code: catchAll, message: error instanceof Error ? error.message : String(error) };
+  return { code: catchAll, message: errorText(error) };
 }

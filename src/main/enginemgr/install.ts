@@ -11,6 +11,7 @@ import { acquireLock, type LockResult } from "./lock.js";
 import { readOk, readState, writeOk, writeState, type EngineManagerState, type OkMarker } from "./state.js";
 import { pythonInstallArgs, toolInstallArgs, uvEnv, type UvRunner } from "./uv.js";
 import { engineReady, installedOrvik, pinnedInstalled } from "./whole.js";
+import { errorText } from "../../shared/errors.js";
 
 export type InstallCode = "busy" | "uv_missing" | "uv_failed" | "wheel_missing" | "check_failed" | "install_error";
 
@@ -125,7 +126,7 @@ export async function installPinned(deps: InstallDeps): Promise<InstallResult> {
     report(deps, { phase: "installing", step: null, done: [] });
     return await installLocked(deps);
   } catch (error) {
-    return failed(null, "install_error", [error instanceof Error ? error.message : String(error)]);
+    return failed(null, "install_error", [errorText(error)]);
   } finally {
     clearInterval(refresh);
     handle.release();

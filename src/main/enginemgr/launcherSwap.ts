@@ -2,7 +2,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { isFile } from "./atomic.js";
 import { LAUNCHERS, type LauncherName } from "./launchers.js";
-import { errorText, type SwitchDeps } from "./switchDeps.js";
+import type { SwitchDeps } from "./switchDeps.js";
+import { errorText } from "../../shared/errors.js";
 
 type SwapDeps = Pick<SwitchDeps, "layout" | "binDir" | "exe" | "place" | "log">;
 

@@ -6,6 +6,8 @@ import { versionIdOf } from "./layout.js";
 import { realEngineMachine, type EngineMachine } from "./setupMachine.js";
 import { readState, type SwitchError } from "./state.js";
 import type { SwitchHooks } from "./switchDeps.js";
+import { errorText } from "../../shared/errors.js";
+export { errorText } from "../../shared/errors.js";
 
 /** Handed over once by the desktop shell. */
 export interface EngineHooks {
@@ -62,9 +64,6 @@ export function resetSetupState(): void {
   Object.assign(setup, initial());
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function withoutHoldPin(error: SwitchError | undefined): EngineSwitchError | null {
   return error === undefined ? null : { id: error.id, step: error.step, code: error.code };

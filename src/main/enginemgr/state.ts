@@ -3,6 +3,7 @@ import { log as appLog, type LogFields } from "../log.js";
 import { writeAtomic, writeAtomicWith } from "./atomic.js";
 import { isValidId, type EnginePaths } from "./layout.js";
 import { isRecord } from "../../shared/records.js";
+import { errorText } from "../../shared/errors.js";
 
 export const SWITCH_STEPS = ["check", "launchers", "state", "watch"] as const;
 export type SwitchStep = (typeof SWITCH_STEPS)[number];
@@ -127,7 +128,7 @@ export async function patchState(paths: EnginePaths, change: (state: EngineManag
     await writeAtomicWith(paths.stateFile, () => jsonText(change(readState(paths))));
     return true;
   } catch (error) {
-    const fields = { error: error instanceof Error ? error.message : String(error) };
+    const fields = { error: errorText(error) };
     if (log) log("switch: could not write state.json", fields);
     else appLog("warn", "switch: could not write state.json", fields);
     return false;

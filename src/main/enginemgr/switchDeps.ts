@@ -43,9 +43,6 @@ export function engineOf(deps: Pick<SwitchDeps, "layout" | "exe">, id: string): 
   return { file: deps.layout.launcher(id, deps.exe("orvik")), prefix: [], extraEnv: {} };
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The deps of this machine and run. */
 export function switchDeps(hooks: SwitchHooks): SwitchDeps {

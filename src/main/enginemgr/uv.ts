@@ -9,6 +9,7 @@ import { spawnOptions } from "../platform/processes/index.js";
 import { redact } from "../redact.js";
 import { SCRIPT_MODE_VAR, isScript, ownExecutable } from "../scriptMode.js";
 import type { EnginePaths } from "./layout.js";
+import { errorText } from "../../shared/errors.js";
 
 /** Output lines of one uv run kept for the person. */
 export const UV_TAIL_LINES = 40;
@@ -81,9 +82,6 @@ export class LineTail {
   }
 }
 
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function codeOf(error: unknown): string {
   const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
@@ -107,7 +105,7 @@ export function uvRunner(file: string, options: { cwd?: string } = {}): UvRunner
       try {
         child = spawn(command.program, command.args, { cwd: options.cwd, env: command.env, shell: false, stdio: ["ignore", "pipe", "pipe"], windowsHide: true, ...spawnOptions() });
       } catch (error) {
-        tail.add(`Could not start uv: ${reasonOf(error)}`);
+        tail.add(`Could not start uv: ${errorText(error)}`);
         return Promise.resolve(result(null));
       }
       let startCode = "error";

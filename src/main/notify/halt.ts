@@ -2,6 +2,7 @@
 import type { EngineEvent } from "../../shared/documents.js";
 import type { Notice } from "../../shared/notice.js";
 import { log } from "../log.js";
+import { errorText } from "../../shared/errors.js";
 
 export const HALT_TITLE = "The crew is halted";
 
@@ -41,7 +42,7 @@ export function watchCrewEvents(deps: CrewEventsDeps): (event: EngineEvent) => v
     const shown = deps.notify(notice);
     if (shown instanceof Promise) {
       shown.catch((error: unknown) => {
-        log("warn", "notify: the halt notice failed", { error: error instanceof Error ? error.message : String(error) });
+        log("warn", "notify: the halt notice failed", { error: errorText(error) });
       });
     }
   };

@@ -4,6 +4,7 @@
  */
 import { log } from "../log.js";
 import { publishSetup } from "./registry.js";
+import { errorText } from "../../shared/errors.js";
 
 export type Notify = () => void;
 
@@ -14,7 +15,7 @@ export function changeNotifier(publish: () => Promise<unknown> = publishSetup): 
     running = true;
     again = false;
     publish()
-      .catch((error: unknown) => log("warn", "setup: the picture could not be read", { error: error instanceof Error ? error.message : String(error) }))
+      .catch((error: unknown) => log("warn", "setup: the picture could not be read", { error: errorText(error) }))
       .finally(() => {
         running = false;
         if (again) go();

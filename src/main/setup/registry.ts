@@ -10,6 +10,7 @@ import { redact } from "../redact.js";
 import { isSetupDismissed, setSetupDismissed } from "../settings.js";
 import { stopSetupPoll } from "./poll.js";
 import { isRecord } from "../../shared/records.js";
+import { errorText } from "../../shared/errors.js";
 
 export type SetupReceiver = (picture: SetupState) => void;
 
@@ -46,9 +47,6 @@ export function setSetupHook(receiver: SetupReceiver): void {
   registry.receiver = receiver;
 }
 
-function textOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 async function isThere(step: SetupStep): Promise<boolean> {
   if (step.available === undefined) return true;
@@ -69,7 +67,7 @@ export async function checkedStep(step: SetupStep): Promise<StepView> {
     detail = state.detail ?? null;
   } catch (error) {
     status = "failed";
-    detail = redact(textOf(error));
+    detail = redact(errorText(error));
   }
   const view: StepView = { id: step.id, order: step.order, title: step.title, purpose: step.purpose, status, detail, actions: [] };
   if (step.optional === true) view.optional = true;
@@ -91,7 +89,7 @@ export async function getSetupState(): Promise<SetupState> {
     try {
       setSetupDismissed(false);
     } catch (error) {
-      log("warn", "setup: the dismissed flag could not be cleared", { error: textOf(error) });
+      log("warn", "setup: the dismissed flag could not be cleared", { error: errorText(error) });
     }
     dismissed = false;
   }
@@ -116,7 +114,7 @@ export async function runStepAction(stepId: string, actionName: string, args: re
     await action.run(args);
     return { ok: true, message: null };
   } catch (error) {
-    const message = redact(textOf(error));
+    const message = redact(errorText(error));
     log("warn", "setup action failed", { step: stepId, action: actionName, message });
     return refused(message);
   }
@@ -139,7 +137,7 @@ function handOver(picture: SetupState): void {
   try {
     registry.receiver(picture);
   } catch (error) {
-    log("warn", "setup: the picture's receiver failed", { error: textOf(error) });
+    log("warn", "setup: the picture's receiver failed", { error: errorText(error) });
   }
 }
 
@@ -154,7 +152,7 @@ export async function publishSetup(): Promise<SetupState> {
 
 /** For every part that may have changed a step. */
 export function notifySetupChanged(): void {
-  publishSetup().catch((error: unknown) => log("warn", "setup: the picture could not be read", { error: textOf(error) }));
+  publishSetup().catch((error: unknown) => log("warn", "setup: the picture could not be read", { error: errorText(error) }));
 }
 
 // The bridge's Setup requests.

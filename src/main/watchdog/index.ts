@@ -7,6 +7,7 @@ import { beatView, createBeat, storeBeat } from "./beat.js";
 import type { WatchdogData } from "./watch.js";
 
 export { heartbeatDue } from "./beat.js";
+import { errorText } from "../../shared/errors.js";
 
 export const BEAT_MS = 1_000;
 /** The dev and test self-block: its longest time, and its delay after ready. */
@@ -35,9 +36,6 @@ function threadScript(): string {
   return unpacked(path.join(path.dirname(fileURLToPath(import.meta.url)), "thread.js"));
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function startThread(data: WatchdogData, options: WatchdogOptions): void {
   const stopped = (error: unknown) => log("warn", "watchdog: stopped", { error: errorText(error) }, data.logDir);

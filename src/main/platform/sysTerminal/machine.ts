@@ -4,6 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Env } from "../executables/types.js";
 import type { SysTerminalLaunch } from "./types.js";
+import { errorText } from "../../../shared/errors.js";
 
 /**
  * A file, or failing that a name its folder lists in any letter case: an app-execution alias such as
@@ -25,7 +26,7 @@ export function programExists(file: string): boolean {
 
 function errorCode(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === "string" ? code : error instanceof Error ? error.message : String(error);
+  return typeof code === "string" ? code : errorText(error);
 }
 
 /**
