@@ -166,7 +166,7 @@ export async function openInTerminal(command: SysTerminalCommand, deps: LaunchDe
       return { opened: true, command: null, would: line };
     }
     if (launch.write !== undefined) deps.writeFile(launch.write.path, launch.write.content, launch.write.mode);
-    await deps.spawn(launch, command.env);
+    await deps.spawn(launch, launch.env === undefined ? command.env : { ...command.env, ...launch.env });
     return { opened: true, command: null };
   } catch (error) {
     const reason = sentenceOf(error);

@@ -155,10 +155,13 @@ function launchDeps(over: Partial<LaunchDeps> = {}, files: string[] = ["/new/bin
 }
 
 describe("openInTerminal", () => {
-  it("starts the terminal found on the command's PATH with the command's own environment", async () => {
-    const fake = launchDeps();
+  it("starts the terminal found on the command's PATH with the command's own environment and the app's display", async () => {
+    const fake = launchDeps({ env: { PATH: "/old/bin", HOME: "/home/pat", XAUTHORITY: "/run/user/1000/Xauthority", OPENAI_API_KEY: "kept out" } });
     expect(await openInTerminal(LINUX_COMMAND, fake.deps)).toEqual({ opened: true, command: null });
-    expect(fake.spawned).toEqual([{ launch: { file: "/new/bin/xterm", args: ["-e", ...LINUX_COMMAND.command], cwd: "/home/pat/my crew" }, env: { PATH: "/new/bin" } }]);
+    const display = { XAUTHORITY: "/run/user/1000/Xauthority" };
+    expect(fake.spawned).toEqual([
+      { launch: { file: "/new/bin/xterm", args: ["-e", ...LINUX_COMMAND.command], cwd: "/home/pat/my crew", env: display }, env: { PATH: "/new/bin", ...display } },
+    ]);
   });
 
   it("gives the paste line, without a reason, when no terminal is known", async () => {

@@ -1,14 +1,42 @@
+import type { Env } from "../executables/types.js";
 import { posixLine } from "./quote.js";
 import type { SysTerminalPlan } from "./types.js";
 
-/** In this order, each with the argument after which it takes the command to run. */
-export const LINUX_TERMINALS: readonly { program: string; flag: string }[] = Object.freeze([
-  { program: "x-terminal-emulator", flag: "-e" },
-  { program: "gnome-terminal", flag: "--" },
-  { program: "konsole", flag: "-e" },
-  { program: "xfce4-terminal", flag: "-x" },
-  { program: "xterm", flag: "-e" },
+/** A terminal application and the words after which it takes the command to run. */
+export interface LinuxTerminal {
+  program: string;
+  before: readonly string[];
+}
+
+/**
+ * In this order: the long-standing names first, then the default terminals of current desktops. A command's
+ * first word is always a full path, so a terminal that takes the command as its plain arguments needs no flag.
+ */
+export const LINUX_TERMINALS: readonly LinuxTerminal[] = Object.freeze([
+  { program: "x-terminal-emulator", before: ["-e"] },
+  { program: "gnome-terminal", before: ["--"] },
+  { program: "konsole", before: ["-e"] },
+  { program: "xfce4-terminal", before: ["-x"] },
+  { program: "xterm", before: ["-e"] },
+  { program: "kgx", before: ["--"] },
+  { program: "ptyxis", before: ["--"] },
+  { program: "kitty", before: [] },
+  { program: "alacritty", before: ["-e"] },
+  { program: "foot", before: [] },
+  { program: "wezterm", before: ["start", "--"] },
 ]);
+
+/** What a desktop program needs to show a window: an X display and its authority file, or a Wayland socket. */
+export const DISPLAY_VARIABLES = ["DISPLAY", "XAUTHORITY", "WAYLAND_DISPLAY", "XDG_RUNTIME_DIR"] as const;
+
+function displayEnv(env: Readonly<Record<string, string | undefined>>): Env {
+  const picked: Env = {};
+  for (const name of DISPLAY_VARIABLES) {
+    const value = env[name];
+    if (value !== undefined && value !== "") picked[name] = value;
+  }
+  return picked;
+}
 
 /** The first listed terminal found on the PATH, with the command's words as separate arguments. */
 export const linuxPlan: SysTerminalPlan = {
@@ -20,6 +48,6 @@ export const linuxPlan: SysTerminalPlan = {
     if (terminal === undefined) return undefined;
     // The terminal runs the words as a shell would; a word that cannot be one is refused here.
     posixLine(command.command);
-    return { file: found, args: [terminal.flag, ...command.command], cwd: command.cwd };
+    return { file: found, args: [...terminal.before, ...command.command], cwd: command.cwd, env: displayEnv(context.env) };
   },
 };

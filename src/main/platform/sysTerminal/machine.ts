@@ -43,13 +43,33 @@ export function writeLaunchFile(file: string, content: string, mode: number): vo
   }
 }
 
+/** How long a started terminal must keep running, or end well, before it counts as open. */
+export const TERMINAL_SETTLE_MS = 2_000;
+
+function endedSentence(code: number | null, signal: NodeJS.Signals | null): string {
+  const how = code === null ? `signal ${signal ?? "unknown"}` : `exit code ${code}`;
+  return `The terminal closed as soon as it started (${how}).`;
+}
+
 /**
- * Starts the launch detached from the app with every stream ignored; settles once the program has
- * started, after which the app lets go of it. The window is the person's: nothing ends it at quit.
+ * Starts the launch detached from the app with every stream ignored, and watches it for a moment: a terminal
+ * that cannot show its window (no display, a refused authority) ends at once with a failure, which rejects.
+ * One that ends well in that moment has handed its window to a terminal server (or to the system's own
+ * opener) and counts as open, as does one still running. After that the app lets go of it: the window is the
+ * person's and nothing ends it at quit.
  */
-export function spawnDetached(launch: SysTerminalLaunch, env: Env): Promise<void> {
+export function spawnDetached(launch: SysTerminalLaunch, env: Env, settleMs: number = TERMINAL_SETTLE_MS): Promise<void> {
   return new Promise((resolve, reject) => {
-    const failed = (error: unknown): void => reject(new Error(`The terminal could not be started (${errorCode(error)}).`));
+    let settled = false;
+    let timer: NodeJS.Timeout | undefined;
+    const settle = (failure?: Error): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (failure === undefined) resolve();
+      else reject(failure);
+    };
+    const failed = (error: unknown): void => settle(new Error(`The terminal could not be started (${errorCode(error)}).`));
     try {
       const child = spawn(launch.file, launch.args, {
         env,
@@ -60,11 +80,14 @@ export function spawnDetached(launch: SysTerminalLaunch, env: Env): Promise<void
         ...(launch.verbatim === true ? { windowsVerbatimArguments: true } : {}),
       });
       child.once("error", failed);
+      child.once("exit", (code, signal) => settle(code === 0 ? undefined : new Error(endedSentence(code, signal))));
       child.once("spawn", () => {
         child.removeListener("error", failed);
         child.on("error", () => {});
-        child.unref();
-        resolve();
+        timer = setTimeout(() => {
+          child.unref();
+          settle();
+        }, Math.max(0, settleMs));
       });
     } catch (error) {
       failed(error);

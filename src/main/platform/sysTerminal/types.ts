@@ -21,6 +21,8 @@ export interface SysTerminalLaunch {
   cwd?: string;
   verbatim?: boolean;
   write?: LaunchFile;
+  /** What the terminal itself needs besides the command's environment, such as its display; the command's own values win. */
+  env?: Env;
 }
 
 export interface PlanContext {

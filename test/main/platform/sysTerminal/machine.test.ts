@@ -60,6 +60,17 @@ describe("spawnDetached", () => {
     expect(seen.group).toBe(seen.pid);
   });
 
+  it("counts a terminal that fails at once as not opened, and one that ends well or keeps running as opened", async () => {
+    const node = (code: string) => ({ file: process.execPath, args: ["-e", code] });
+    await expect(spawnDetached(node("process.exit(1)"), {}, 60_000)).rejects.toThrow("The terminal closed as soon as it started (exit code 1).");
+    await expect(spawnDetached(node('process.kill(process.pid, "SIGTERM")'), {}, 60_000)).rejects.toThrow("(signal SIGTERM)");
+    // A launcher that hands the window to a terminal server ends well at once.
+    await expect(spawnDetached(node("process.exit(0)"), {}, 60_000)).resolves.toBeUndefined();
+    const alive = path.join(temp.dir, "alive");
+    await expect(spawnDetached(node(`require("fs").writeFileSync(${JSON.stringify(alive)}, ""); setTimeout(() => {}, 3000)`), {}, 200)).resolves.toBeUndefined();
+    await waitFor(() => fs.existsSync(alive));
+  });
+
   it("fails with a sentence when the program cannot start", async () => {
     await expect(spawnDetached({ file: path.join(temp.dir, "no-terminal"), args: [] }, {})).rejects.toThrow("The terminal could not be started (ENOENT).");
   });

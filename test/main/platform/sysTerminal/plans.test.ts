@@ -43,18 +43,29 @@ const winAttach = (station: string): SysTerminalCommand => ({
 describe("Linux", () => {
   const linux = sysTerminalFor("linux");
 
-  it.each(LINUX_TERMINALS.map((terminal) => [terminal.program, terminal.flag]))("starts %s with %s before the words", (program, flag) => {
+  it.each(LINUX_TERMINALS.map((terminal) => [terminal.program, terminal.before]))("starts %s with %j before the words", (program, before) => {
     const launch = linux.plan(posixAttach, context("linux", "/usr/bin", [`/usr/bin/${program}`]));
-    expect(launch).toEqual({ file: `/usr/bin/${program}`, args: [flag, ...posixAttach.command], cwd: "/home/pat" });
+    expect(launch).toEqual({ file: `/usr/bin/${program}`, args: [...before, ...posixAttach.command], cwd: "/home/pat", env: {} });
   });
 
-  it("takes the first name of the list, whatever the order of the folders", () => {
+  it("takes the first name of the list, whatever the order of the folders; the desktops' own terminals come last", () => {
     const ctx = context("linux", "/opt/x/bin:/usr/bin", ["/opt/x/bin/xterm", "/usr/bin/gnome-terminal"]);
     expect(linux.plan(posixAttach, ctx)?.file).toBe("/usr/bin/gnome-terminal");
+    const desktop = context("linux", "/opt/x/bin:/usr/bin", ["/opt/x/bin/wezterm", "/opt/x/bin/kitty", "/usr/bin/kgx", "/usr/bin/xterm"]);
+    expect(linux.plan(posixAttach, desktop)?.file).toBe("/usr/bin/xterm");
+    expect(linux.plan(posixAttach, context("linux", "/opt/x/bin:/usr/bin", ["/opt/x/bin/wezterm", "/usr/bin/kgx"]))?.file).toBe("/usr/bin/kgx");
+  });
+
+  it("gives the terminal its display and authority from the app's environment, the command's own values first", () => {
+    const env = { DISPLAY: ":1", XAUTHORITY: "/run/user/1000/gdm/Xauthority", WAYLAND_DISPLAY: "wayland-0", XDG_RUNTIME_DIR: "/run/user/1000", SECRET: "x" };
+    const ctx = context("linux", "/usr/bin", ["/usr/bin/xterm"], env);
+    expect(linux.plan(posixAttach, ctx)?.env).toEqual({ DISPLAY: ":1", XAUTHORITY: "/run/user/1000/gdm/Xauthority", WAYLAND_DISPLAY: "wayland-0", XDG_RUNTIME_DIR: "/run/user/1000" });
+    const own = context("linux", "/usr/bin", ["/usr/bin/xterm"], { ...env, DISPLAY: ":2" });
+    expect(linux.plan({ ...posixAttach, env: { DISPLAY: ":2" } }, own)?.env?.DISPLAY).toBe(":2");
   });
 
   it("has no launch without a listed terminal, and refuses a word a shell cannot hold", () => {
-    expect(linux.plan(posixAttach, context("linux", "/usr/bin", ["/usr/bin/alacritty"]))).toBeUndefined();
+    expect(linux.plan(posixAttach, context("linux", "/usr/bin", ["/usr/bin/urxvt"]))).toBeUndefined();
     const ctx = context("linux", "/usr/bin", ["/usr/bin/xterm"]);
     expect(() => linux.plan({ ...posixAttach, command: ["/bin/orvik", "a\nb"] }, ctx)).toThrow(QUOTE_MESSAGES.posix);
   });
