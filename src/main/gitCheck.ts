@@ -44,8 +44,9 @@ export async function runTool(file: string, args: readonly string[], timeoutMs: 
   return runProgram(command.file, command.args, { env: command.env, timeoutMs, ...(command.verbatim === true ? { verbatim: true } : {}) });
 }
 
+/** Included files count: dotfiles often keep the identity in a file the global config includes. */
 async function configKnown(git: string, key: string): Promise<boolean> {
-  const result = await runTool(git, ["config", "--global", key], CHECK_TIMEOUT_MS);
+  const result = await runTool(git, ["config", "--global", "--includes", key], CHECK_TIMEOUT_MS);
   return result !== undefined && result.ok && result.stdout.trim() !== "";
 }
 

@@ -1,6 +1,7 @@
 /** git's global user name and e-mail, as the git and GitHub step saves them. */
 import { knownExecutables, runProgram, toolCommand } from "./executables.js";
 import { gitUsable } from "./gitCheck.js";
+import { log } from "./log.js";
 
 /** Writing a git setting. */
 export const STEP_TIMEOUT_MS = 30_000;
@@ -35,8 +36,22 @@ export async function configSet(key: IdentityKey, value: string): Promise<void> 
   if (git === null || !gitUsable(tools)) throw new Error(GIT_NOT_INSTALLED);
   const command = toolCommand(git, ["config", "--global", key, value]);
   if (command === undefined) throw new Error(CANNOT_START_GIT);
-  const result = await runProgram(command.file, command.args, { env: command.env, timeoutMs: STEP_TIMEOUT_MS, ...(command.verbatim === true ? { verbatim: true } : {}) });
-  if (!result.ok) throw new Error(`git did not accept the ${KIND_OF[key]}.`);
+  const options = { env: command.env, timeoutMs: STEP_TIMEOUT_MS, stderr: true, ...(command.verbatim === true ? { verbatim: true } : {}) };
+  const result = await runProgram(command.file, command.args, options);
+  if (result.ok) return;
+  const said = gitSaid(result.stderr ?? "");
+  log("warn", "git: a setting was not saved", { key, error: said ?? "git gave no reason" });
+  const refused = `git did not accept the ${KIND_OF[key]}.`;
+  throw new Error(said === undefined ? refused : `${refused} It said: ${said}`);
+}
+
+/** git's own reason, from the first line it printed on standard error, as one sentence. */
+export function gitSaid(stderr: string): string | undefined {
+  const line = stderr.split(/\r?\n/).map((text) => text.trim()).find((text) => text !== "");
+  if (line === undefined) return undefined;
+  const reason = line.replace(/^(?:error|fatal|warning):\s*/i, "").slice(0, 300).trim();
+  if (reason === "") return undefined;
+  return /[.!?]$/.test(reason) ? reason : `${reason}.`;
 }
 
 /** The name first; when it fails the e-mail is not written. */

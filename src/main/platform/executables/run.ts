@@ -6,7 +6,7 @@ import type { RunOptions, RunResult } from "./types.js";
 export const MAX_OUTPUT = 65_536;
 
 /**
- * Runs a short program without a shell: no standard input, standard error ignored, no window.
+ * Runs a short program without a shell: no standard input, standard error ignored unless asked for, no window.
  * At the limit the answer is not ok with the output so far, and the program is ended. Never fails.
  */
 export function runProgram(file: string, args: readonly string[], options: RunOptions): Promise<RunResult> {
@@ -15,7 +15,7 @@ export function runProgram(file: string, args: readonly string[], options: RunOp
     try {
       child = spawn(file, [...args], {
         env: options.env,
-        stdio: ["ignore", "pipe", "ignore"],
+        stdio: ["ignore", "pipe", options.stderr === true ? "pipe" : "ignore"],
         shell: false,
         windowsHide: true,
         windowsVerbatimArguments: options.verbatim === true,
@@ -27,12 +27,13 @@ export function runProgram(file: string, args: readonly string[], options: RunOp
     }
 
     let stdout = "";
+    let stderr = "";
     let settled = false;
     const finish = (ok: boolean): void => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      resolve({ ok, stdout });
+      resolve(options.stderr === true ? { ok, stdout, stderr } : { ok, stdout });
     };
 
     const timer = setTimeout(() => {
@@ -40,6 +41,7 @@ export function runProgram(file: string, args: readonly string[], options: RunOp
       // A program that ended in time but left something holding its output is judged by its own exit.
       finish(child.exitCode === 0);
       child.stdout?.destroy();
+      child.stderr?.destroy();
       const pid = child.pid;
       if (pid === undefined) return;
       // Its own process group outlives it, so the group is killed even after it ended; the bare pid only while
@@ -55,6 +57,11 @@ export function runProgram(file: string, args: readonly string[], options: RunOp
       if (stdout.length < MAX_OUTPUT) stdout += piece;
     });
     child.stdout?.on("error", () => {});
+    child.stderr?.setEncoding("utf8");
+    child.stderr?.on("data", (piece: string) => {
+      if (stderr.length < MAX_OUTPUT) stderr += piece;
+    });
+    child.stderr?.on("error", () => {});
     child.once("error", () => finish(false));
     child.once("close", (code: number | null) => finish(code === 0));
   });

@@ -22,12 +22,16 @@ export interface RunOptions {
    * for programs that may ignore the request, such as an interactive shell.
    */
   hardStop?: boolean;
+  /** Collect standard error as well, for a program whose failure says why there. */
+  stderr?: boolean;
 }
 
 /** `ok` only for exit code 0 before the limit; `stdout` is what was collected either way. */
 export interface RunResult {
   ok: boolean;
   stdout: string;
+  /** Only when asked for; collected like `stdout`. */
+  stderr?: string;
 }
 
 export type RunProgram = (file: string, args: readonly string[], options: RunOptions) => Promise<RunResult>;
