@@ -2,17 +2,22 @@
 // sends one request and hands back the answer; a subscription listens to one pushed message.
 
 // The core's pushed message names, copied here so this file stays self-contained.
-type Message =
-  | "crew:changed"
-  | "crew:progressed"
-  | "engine:changed"
-  | "setup:changed"
-  | "console:changed"
-  | "links:open"
-  | "terminal:data"
-  | "terminal:exit"
-  | "update:changed"
-  | "crew:confirm";
+const MESSAGES = [
+  "crew:changed",
+  "crew:progressed",
+  "engine:changed",
+  "setup:changed",
+  "console:changed",
+  "links:open",
+  "terminal:data",
+  "terminal:exit",
+  "update:changed",
+  "crew:confirm",
+] as const;
+type Message = (typeof MESSAGES)[number];
+
+/** What the page sends back once it has taken a push (Electron; the local runtime sees its script return). */
+const PUSH_TAKEN = "push:taken";
 
 type Listener = (payload: unknown) => void;
 
@@ -26,46 +31,66 @@ interface ElectronPreload {
   contextBridge: { exposeInMainWorld(key: string, api: unknown): void };
   ipcRenderer: {
     invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+    send(channel: string, ...args: unknown[]): void;
     on(channel: string, listener: (event: unknown, payload: unknown) => void): void;
-    removeListener(channel: string, listener: (event: unknown, payload: unknown) => void): void;
   };
 }
 
 interface LocalGlobal {
   __orvikRequest?: (name: string, args: unknown[]) => Promise<unknown>;
-  __orvikPush?: (name: string, payload: unknown) => void;
+  __orvikPush?: (name: string, json: unknown) => void;
   orvik?: unknown;
 }
 
-function electronTransport(electron: ElectronPreload): Transport {
-  return {
-    invoke: (name, args) => electron.ipcRenderer.invoke(name, ...args),
-    listen(name, listener) {
-      const wrapped = (_event: unknown, payload: unknown) => listener(payload);
-      electron.ipcRenderer.on(name, wrapped);
-      return () => electron.ipcRenderer.removeListener(name, wrapped);
-    },
-    expose: (api) => electron.contextBridge.exposeInMainWorld("orvik", api),
-  };
-}
-
-// The local runtime answers requests through a binding and pushes by calling __orvikPush in the page.
-function localTransport(g: LocalGlobal): Transport {
+/** The page's subscribers by message name. A push carries its payload as JSON text, parsed once here. */
+function subscribers() {
   const listeners = new Map<string, Set<Listener>>();
-  Object.defineProperty(g, "__orvikPush", {
-    value: (name: string, payload: unknown) => listeners.get(name)?.forEach((l) => l(payload)),
-  });
   return {
-    invoke(name, args) {
-      const request = g.__orvikRequest;
-      return request ? request(name, args) : Promise.reject(new Error("The app's core is not reachable."));
+    deliver(name: string, json: unknown): void {
+      const set = listeners.get(name);
+      if (set === undefined || set.size === 0) return;
+      const payload: unknown = JSON.parse(String(json));
+      set.forEach((l) => l(payload));
     },
-    listen(name, listener) {
+    listen(name: string, listener: Listener): () => void {
       const set = listeners.get(name) ?? new Set<Listener>();
       listeners.set(name, set);
       set.add(listener);
       return () => set.delete(listener);
     },
+  };
+}
+
+function electronTransport(electron: ElectronPreload): Transport {
+  const subs = subscribers();
+  // Every message is heard from the start and answered, taken or not, so the core never waits on a page
+  // that has not subscribed yet.
+  for (const name of MESSAGES) {
+    electron.ipcRenderer.on(name, (_event: unknown, json: unknown) => {
+      try {
+        subs.deliver(name, json);
+      } finally {
+        electron.ipcRenderer.send(PUSH_TAKEN, name);
+      }
+    });
+  }
+  return {
+    invoke: (name, args) => electron.ipcRenderer.invoke(name, ...args),
+    listen: subs.listen,
+    expose: (api) => electron.contextBridge.exposeInMainWorld("orvik", api),
+  };
+}
+
+// The local runtime answers requests through a binding and pushes by running __orvikPush in the page.
+function localTransport(g: LocalGlobal): Transport {
+  const subs = subscribers();
+  Object.defineProperty(g, "__orvikPush", { value: subs.deliver });
+  return {
+    invoke(name, args) {
+      const request = g.__orvikRequest;
+      return request ? request(name, args) : Promise.reject(new Error("The app's core is not reachable."));
+    },
+    listen: subs.listen,
     expose: (api) => Object.defineProperty(g, "orvik", { value: api, enumerable: true }),
   };
 }

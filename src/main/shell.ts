@@ -1,4 +1,5 @@
 import { log } from "./log.js";
+import { pushTo } from "./pushes.js";
 import type { AppWindow } from "./runtime/port.js";
 import { LINK_OPEN } from "../shared/ipc.js";
 import { stopSetupPoll } from "./setup/poll.js";
@@ -24,5 +25,5 @@ export function linkActions(): LinkActions {
 /** Every message to the window goes only while the window and its page exist. */
 export function sendToWindow(channel: string, payload: unknown): void {
   const win = shell.window;
-  if (win && !win.isDestroyed()) win.send(channel, payload);
+  if (win && !win.isDestroyed()) pushTo(win, channel, payload);
 }

@@ -62,6 +62,9 @@ export const PUSH_MESSAGES = [
 ] as const;
 export type PushMessage = (typeof PUSH_MESSAGES)[number];
 
+/** What the page sends back, with the message's name, once it has taken a push (Electron). */
+export const PUSH_TAKEN = "push:taken";
+
 /** Exact membership test that narrows the value to the list's entries. */
 export function isOneOf<T extends string>(list: readonly T[], value: unknown): value is T {
   return typeof value === "string" && (list as readonly string[]).includes(value);

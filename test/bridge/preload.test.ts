@@ -20,7 +20,6 @@ function loadInElectron() {
     ipcRenderer: {
       invoke: (name: string) => (invoked.push(name), Promise.reject(new Error(`Error invoking remote method '${name}': Error: Refused ${name}.`))),
       on: (name: string) => listened.push(name),
-      removeListener: () => {},
     },
   };
   vm.runInNewContext(script, { require: (id: string) => (id === "electron" ? electron : undefined), exports: {}, module: { exports: {} } });
@@ -28,9 +27,10 @@ function loadInElectron() {
 }
 
 describe("the bridge", () => {
-  it("subscribes under exactly the core's ten message names", () => {
+  it("listens under exactly the core's ten message names, one subscription each", () => {
     const { api, listened } = loadInElectron();
-    for (const group of Object.values(api)) for (const [name, op] of Object.entries(group)) if (name.startsWith("on")) op(() => {});
+    const subscriptions = Object.values(api).flatMap((g) => Object.keys(g)).filter((name) => name.startsWith("on"));
+    expect(subscriptions).toHaveLength(PUSH_MESSAGES.length);
     expect([...listened].sort()).toEqual([...PUSH_MESSAGES].sort());
   });
 
@@ -39,7 +39,7 @@ describe("the bridge", () => {
     let api: Api = {};
     const electron = {
       contextBridge: { exposeInMainWorld: (_k: string, v: Api) => (api = v) },
-      ipcRenderer: { invoke: (n: string, ...a: unknown[]) => (sent.push([n, a]), Promise.resolve()), on: () => {}, removeListener: () => {} },
+      ipcRenderer: { invoke: (n: string, ...a: unknown[]) => (sent.push([n, a]), Promise.resolve()), on: () => {} },
     };
     vm.runInNewContext(script, { require: () => electron, exports: {}, module: { exports: {} } });
     expect(Object.keys(api)).toEqual([
@@ -66,23 +66,28 @@ describe("the bridge", () => {
     await expect(api.tray!.get!()).rejects.toThrow(/^Refused tray:get\.$/);
   });
 
-  it("hands a pushed payload alone to the listener and stops when asked", () => {
+  it("hands a pushed payload alone to the listener, answers every push as taken, and stops when asked", () => {
     const handlers = new Map<string, (e: unknown, p: unknown) => void>();
+    const taken: unknown[][] = [];
     let api: Api = {};
     const electron = {
       contextBridge: { exposeInMainWorld: (_k: string, v: Api) => (api = v) },
       ipcRenderer: {
         invoke: () => Promise.resolve(),
+        send: (...args: unknown[]) => taken.push(args),
         on: (n: string, h: (e: unknown, p: unknown) => void) => handlers.set(n, h),
-        removeListener: (n: string) => handlers.delete(n),
       },
     };
     vm.runInNewContext(script, { require: () => electron, exports: {}, module: { exports: {} } });
+    // Heard before anyone subscribed: still answered, or the core would wait on it for good.
+    handlers.get("setup:changed")!({ sender: "x" }, "{}");
     const seen: unknown[] = [];
     const stop = api.crew!.onChanged!((p: unknown) => seen.push(p)) as () => void;
-    handlers.get("crew:changed")!({ sender: "x" }, { connection: "connected" });
+    handlers.get("crew:changed")!({ sender: "x" }, JSON.stringify({ connection: "connected" }));
     expect(seen).toEqual([{ connection: "connected" }]);
     stop();
-    expect(handlers.has("crew:changed")).toBe(false);
+    handlers.get("crew:changed")!({ sender: "x" }, "{}");
+    expect(seen).toHaveLength(1);
+    expect(taken).toEqual([["push:taken", "setup:changed"], ["push:taken", "crew:changed"], ["push:taken", "crew:changed"]]);
   });
 });

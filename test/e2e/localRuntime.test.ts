@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { createLocalRuntime } from "../../src/main/runtime/local/index.js";
 import type { AppWindow, RequestSender, Runtime } from "../../src/main/runtime/port.js";
+import { pushTo, type PushTarget } from "../../src/main/pushes.js";
 import { ROOT, waitFor } from "./app.js";
 
 // The local runtime on its own: a real Chromium window, the bridge file as built, requests and pushes.
@@ -89,8 +90,42 @@ describe("the local runtime", () => {
     });
     await waitFor("links:ready", () => seen.some((s) => s.name === "links:ready"));
     expect(seen.find((s) => s.name === "links:ready")?.args).toEqual([]);
-    win.send("links:open", "doctor");
+    await win.send("links:open", JSON.stringify("doctor"));
     await expect.poll(() => page.evaluate(() => (globalThis as unknown as { got: unknown[] }).got)).toEqual(["doctor"]);
+  });
+
+  it("merges crew changes while the page is slow: at most one in flight, and the page ends with the newest", async () => {
+    await page.evaluate(() => {
+      const g = globalThis as unknown as { orvik: { crew: { onChanged(cb: (p: unknown) => void): () => void } }; crew: unknown[] };
+      g.crew = [];
+      g.orvik.crew.onChanged((p) => {
+        const until = performance.now() + 20;
+        while (performance.now() < until) {
+          // a page busy drawing
+        }
+        g.crew.push(p);
+      });
+    });
+    let inFlight = 0;
+    let most = 0;
+    const counted: PushTarget = {
+      isDestroyed: () => win.isDestroyed(),
+      send: (channel, json) => {
+        most = Math.max(most, (inFlight += 1));
+        return win.send(channel, json).finally(() => (inFlight -= 1));
+      },
+    };
+    for (let n = 1; n <= 1000; n += 1) {
+      pushTo(counted, "crew:changed", { n, events: Array.from({ length: 100 }, (_, i) => ({ cursor: `c${n}-${i}`, text: "x".repeat(200) })) });
+      if (n % 50 === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    const taken = await waitFor("the newest record on the page", async () => {
+      const got = await page.evaluate(() => (globalThis as unknown as { crew: { n: number }[] }).crew.map((c) => c.n));
+      return got.at(-1) === 1000 && got;
+    });
+    expect(most).toBeLessThanOrEqual(2);
+    expect(taken.length).toBeLessThan(1000);
+    expect(taken).toEqual([...taken].sort((a, b) => a - b));
   });
 
   it("drops a push once the window is gone", async () => {
@@ -98,6 +133,6 @@ describe("the local runtime", () => {
     win.close();
     await closed;
     expect(win.isDestroyed()).toBe(true);
-    expect(() => win.send("crew:changed", {})).not.toThrow();
+    await expect(win.send("crew:changed", "{}")).resolves.toBeUndefined();
   });
 });

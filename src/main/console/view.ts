@@ -9,6 +9,7 @@ import type { LoginDocument } from "../../shared/login.js";
 import { openExternal } from "../external.js";
 import { log } from "../log.js";
 import { isDevOrTest } from "../paths.js";
+import { pushTo } from "../pushes.js";
 import type { AppWindow, EmbeddedView, EmbeddedViewArea, PageOptions, ThemeArea } from "../runtime/port.js";
 import { loginDocument, onLoginChanged } from "../savedLogin.js";
 import {
@@ -140,7 +141,7 @@ function liveState(): ConsoleState {
 function push(): void {
   const window = s.window;
   if (window === undefined || window.isDestroyed()) return;
-  window.send(CONSOLE_CHANGED, liveState());
+  pushTo(window, CONSOLE_CHANGED, liveState());
 }
 
 function place(): void {

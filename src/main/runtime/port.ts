@@ -134,8 +134,11 @@ export interface AppWindow extends PageGuards {
   onPageGone(handler: (details: PageGoneDetails) => void): void;
   onUnresponsive(handler: () => void): void;
   onResponsive(handler: () => void): void;
-  /** A push to the page's subscribers; dropped when the window or its page is gone. */
-  send(channel: string, payload: unknown): void;
+  /**
+   * A push to the page's subscribers, its payload as JSON text. Settles once the page has taken it, or at once
+   * when it is dropped because the window or its page is gone; never rejects.
+   */
+  send(channel: string, json: string): Promise<void>;
 }
 
 export interface WindowArea {

@@ -1,14 +1,10 @@
 /** The run's one terminal table, the window that receives its messages, and the operations of its requests. */
 import { ENDS_ON_CLOSE, type TerminalAckRequest, type TerminalCloseRequest, type TerminalOpenRequest, type TerminalOpenResult, type TerminalResizeRequest, type TerminalWriteRequest } from "../../shared/terminal.js";
 import { log } from "../log.js";
+import { pushTo, type PushTarget } from "../pushes.js";
 import { createPtys, type PtyDeps, type PtyTable, type TerminalSender } from "./table.js";
 import { realPtyDeps } from "./wiring.js";
 
-/** The window as the table sees it. */
-export interface TerminalTarget {
-  isDestroyed(): boolean;
-  send(channel: string, payload: unknown): void;
-}
 
 const state: { table: PtyTable | undefined; sink: TerminalSender | undefined; deps: ((send: TerminalSender) => PtyDeps) | undefined } = {
   table: undefined,
@@ -28,10 +24,8 @@ const send: TerminalSender = (name, payload) => {
 };
 
 /** The sender for a window: it drops messages once the window is destroyed. */
-export function windowSender(target: TerminalTarget): TerminalSender {
-  return (name, payload) => {
-    if (!target.isDestroyed()) target.send(name, payload);
-  };
+export function windowSender(target: PushTarget): TerminalSender {
+  return (name, payload) => pushTo(target, name, payload);
 }
 
 /** Where `TerminalData` and `TerminalExit` go; none drops them. */

@@ -151,7 +151,7 @@ export function fakeWindow(): FakeWindow {
   let destroyed = false;
   const window = {
     isDestroyed: () => destroyed,
-    send: (channel: string, payload: unknown) => sent.push([channel, payload]),
+    send: async (channel: string, json: string) => void sent.push([channel, JSON.parse(json)]),
     onClosed: (h: () => void) => closed.push(h),
   } as unknown as AppWindow;
   return {

@@ -114,7 +114,7 @@ describe("the run's table", () => {
     vi.stubEnv("ORVIK_DESKTOP_FAKE_TUI", FAKE_TUI);
     const sent: string[] = [];
     let destroyed = false;
-    setTerminalSink(windowSender({ isDestroyed: () => destroyed, send: (channel) => void sent.push(channel) }));
+    setTerminalSink(windowSender({ isDestroyed: () => destroyed, send: async (channel) => void sent.push(channel) }));
     const { id } = openTerminal({ profile: "fake-tui", cols: 80, rows: 24 });
     await waitFor(() => sent.length > 0);
     destroyed = true;

@@ -16,6 +16,7 @@ import {
   updaterArea,
 } from "./areas.js";
 import { viewArea } from "./views.js";
+import { PUSH_TAKEN } from "../../../shared/ipc.js";
 
 export interface ElectronRuntimeOptions {
   /** The built page folder. */
@@ -135,8 +136,42 @@ export function pageGuards(contents: WebContents): PageGuards {
   };
 }
 
+/**
+ * Settles each push once the page says it took it. A new document, a gone page or closed contents settle every
+ * push still waiting, since their page will never answer.
+ */
+function pushReceipts(contents: WebContents): (channel: string) => Promise<void> {
+  const waiting = new Map<string, (() => void)[]>();
+  const settleAll = () => {
+    const all = [...waiting.values()].flat();
+    waiting.clear();
+    for (const settle of all) settle();
+  };
+  const onTaken = (event: Electron.IpcMainEvent, channel: unknown) => {
+    if (event.sender !== contents || typeof channel !== "string") return;
+    waiting.get(channel)?.shift()?.();
+  };
+  ipcMain.on(PUSH_TAKEN, onTaken);
+  contents.on("did-start-navigation", (details) => {
+    if (details.isMainFrame && !details.isSameDocument) settleAll();
+  });
+  contents.on("dom-ready", settleAll);
+  contents.on("render-process-gone", settleAll);
+  contents.once("destroyed", () => {
+    ipcMain.removeListener(PUSH_TAKEN, onTaken);
+    settleAll();
+  });
+  return (channel) =>
+    new Promise<void>((resolve) => {
+      const list = waiting.get(channel) ?? [];
+      waiting.set(channel, list);
+      list.push(resolve);
+    });
+}
+
 function wrapWindow(win: BrowserWindow): AppWindow {
   const contents: WebContents = win.webContents;
+  const taken = pushReceipts(contents);
   return {
     ...pageGuards(contents),
     isDestroyed: () => win.isDestroyed(),
@@ -160,9 +195,11 @@ function wrapWindow(win: BrowserWindow): AppWindow {
     onPageGone: (h) => void contents.on("render-process-gone", (_event, d) => h({ reason: d.reason, exitCode: d.exitCode })),
     onUnresponsive: (h) => void win.on("unresponsive", () => h()),
     onResponsive: (h) => void win.on("responsive", () => h()),
-    send: (channel, payload) => {
-      if (win.isDestroyed() || contents.isDestroyed()) return;
-      contents.send(channel, payload);
+    send: (channel, json) => {
+      if (win.isDestroyed() || contents.isDestroyed()) return Promise.resolve();
+      const settled = taken(channel);
+      contents.send(channel, json);
+      return settled;
     },
   };
 }

@@ -254,13 +254,13 @@ export function createLocalRuntime(opts: LocalRuntimeOptions): Runtime {
 
   function createWindow(context: BrowserContext, page: Page, options: WindowOptions): LocalWindow {
     // Bounds need the browser's window id, which arrives later; calls made before then wait for it in order.
-    const target = context
-      .newCDPSession(page)
-      .then(async (cdp) => ({ cdp, windowId: (await cdp.send("Browser.getWindowForTarget")).windowId }))
+    const session = context.newCDPSession(page).catch(() => undefined);
+    const target = session
+      .then(async (cdp) => (cdp ? { cdp, windowId: (await cdp.send("Browser.getWindowForTarget")).windowId } : undefined))
       .catch(() => undefined);
     const applyBounds = (bounds: WindowBounds) =>
       void target.then((t) => t?.cdp.send("Browser.setWindowBounds", { windowId: t.windowId, bounds })).catch(() => {});
-    const win = new LocalWindow(page, applyBounds, opts.pageFolder, options);
+    const win = new LocalWindow(page, session, applyBounds, opts.pageFolder, options);
     state.window = win;
     void context.route("**/*", (route, request) => win.route(route, request));
     const preload = options.webPreferences.preload;

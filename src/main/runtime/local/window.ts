@@ -1,5 +1,5 @@
 import fs from "node:fs";
-import type { Page, Request, Route } from "playwright-core";
+import type { CDPSession, Page, Request, Route } from "playwright-core";
 import type { AppWindow, NavigationStart, PageGoneDetails, Preventable, WindowOptions } from "../port.js";
 import { contentType, pageFile } from "./browser.js";
 import { Handlers, preventable } from "./emitter.js";
@@ -39,6 +39,8 @@ export class LocalWindow implements AppWindow {
 
   constructor(
     private readonly page: Page,
+    /** The page's own debugging session: pushes go over it as plain script, cheaper than the driver's evaluate. */
+    private readonly cdp: Promise<CDPSession | undefined>,
     private readonly applyBounds: (bounds: WindowBounds) => void,
     private readonly pageFolder: string,
     options: WindowOptions,
@@ -219,11 +221,14 @@ export class LocalWindow implements AppWindow {
     this.answering.add(handler);
   }
 
-  send(channel: string, payload: unknown): void {
-    if (this.destroyed || this.page.isClosed()) return;
-    this.page
-      .evaluate(([c, p]) => (globalThis as { __orvikPush?: (c: string, p: unknown) => void }).__orvikPush?.(c, p), [channel, payload] as const)
-      .catch(() => {});
+  send(channel: string, json: string): Promise<void> {
+    if (this.destroyed || this.page.isClosed()) return Promise.resolve();
+    // The payload crosses as one string literal that the bridge parses; the answer comes once the page ran it.
+    const expression = `globalThis.__orvikPush?.(${JSON.stringify(channel)}, ${JSON.stringify(json)})`;
+    return this.cdp.then((cdp) => cdp?.send("Runtime.evaluate", { expression, silent: true, returnByValue: true })).then(
+      () => {},
+      () => {},
+    );
   }
 
   markClosed(): void {
