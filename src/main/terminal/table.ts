@@ -78,6 +78,8 @@ interface PtyEntry {
   paused: boolean;
   gone: boolean;
   onGone: (() => void) | undefined;
+  /** The exit of a program that ended while paused with output still held; sent after that output. */
+  exit: TerminalExit | undefined;
 }
 
 function quietly(action: () => void): void {
@@ -127,6 +129,8 @@ export function createPtys(deps: PtyDeps): PtyTable {
   function onData(id: number, row: PtyEntry, data: string): void {
     if (rows.get(id) !== row) return;
     row.buffer += data;
+    // While paused, output waits for acknowledgements: at most what the terminal still held.
+    if (row.paused) return;
     if (row.buffer.length > FLUSH_AT_CHARS) flush(id, row);
     else if (row.timer === undefined) row.timer = deps.setTimer(() => flush(id, row), FLUSH_DELAY_MS);
   }
@@ -138,9 +142,17 @@ export function createPtys(deps: PtyDeps): PtyTable {
     row.onGone = undefined;
     waiting?.();
     if (rows.get(id) !== row) return;
+    row.exit = { id, exitCode, signal: signal ?? null };
+    if (row.paused && row.buffer !== "") return;
+    end(id, row);
+  }
+
+  function end(id: number, row: PtyEntry): void {
+    const exit = row.exit;
+    if (exit === undefined) return;
     flush(id, row);
     remove(id, row);
-    deps.send(TERMINAL_EXIT, { id, exitCode, signal: signal ?? null });
+    deps.send(TERMINAL_EXIT, exit);
   }
 
   function closePty(row: PtyEntry): void {
@@ -206,6 +218,7 @@ export function createPtys(deps: PtyDeps): PtyTable {
         paused: false,
         gone: false,
         onGone: undefined,
+        exit: undefined,
       };
       rows.set(id, row);
       proc.onData((data) => onData(id, row, data));
@@ -220,6 +233,8 @@ export function createPtys(deps: PtyDeps): PtyTable {
       if (row.paused && row.unacked < RESUME_BELOW_CHARS) {
         row.paused = false;
         quietly(() => row.proc.resume());
+        if (row.exit !== undefined) end(id, row);
+        else if (row.buffer !== "") flush(id, row);
       }
     },
     close,

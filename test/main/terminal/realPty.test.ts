@@ -24,8 +24,8 @@ function program(file: string, args: string[], env: Record<string, string>, onCl
 
 const fakeTui = (env: Record<string, string> = {}, onClose: PtySpec["onClose"] = "kill") => program(process.execPath, [FAKE_TUI], env, onClose);
 
-/** A table over real pseudo-terminals whose profile is the spec given, with everything sent kept. */
-function realTable(spec: PtySpec) {
+/** A table over real pseudo-terminals whose profile is the spec given, with everything sent kept, or given to `seen`. */
+function realTable(spec: PtySpec, seen?: (message: Message, table: PtyTable) => void) {
   const messages: Message[] = [];
   const table: PtyTable = createPtys({
     profile: () => spec,
@@ -35,13 +35,25 @@ function realTable(spec: PtySpec) {
       return pty;
     },
     killTree: (pid) => void killTree(pid),
-    send: (name, payload) => void messages.push({ name, payload } as Message),
+    send(name, payload) {
+      const message = { name, payload } as Message;
+      if (seen === undefined || name === "terminal:exit") messages.push(message);
+      seen?.(message, table);
+    },
     setTimer: (run, ms) => setTimeout(run, ms),
     clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
   });
   const text = () => messages.map((m) => (m.name === "terminal:data" ? m.payload.data : "")).join("");
   const exits = () => messages.filter((m) => m.name === "terminal:exit").map((m) => m.payload);
   return { table, messages, text, exits };
+}
+
+function quietAck(table: PtyTable, id: number, chars: number): void {
+  try {
+    table.ack(id, chars);
+  } catch {
+    // the tab has ended
+  }
 }
 
 /** The flood's characters: the x's after the banner line. */
@@ -79,16 +91,62 @@ describe("real pseudo-terminals", () => {
     const id = table.open("fake-tui", undefined, 80, 24);
     expect(await waitFor(() => xs(text()) > 1_000_000)).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 400));
-    const held = xs(text());
-    expect(held).toBeLessThan(1_150_000);
+    expect(xs(text())).toBeLessThan(1_150_000);
     expect(exits()).toEqual([]);
-    const batches = messages.filter((m) => m.name === "terminal:data");
-    expect(batches.length).toBeLessThan(60);
+    expect(messages.filter((m) => m.name === "terminal:data").length).toBeLessThan(60);
     table.ack(id, text().length);
     expect(await waitFor(() => exits().length === 1)).toBe(true);
     expect(xs(text())).toBe(total);
     expect(messages.at(-1)?.name).toBe("terminal:exit");
   });
+
+  it("gives the window the last output of a program that ended while paused, then its exit", async () => {
+    const { table, messages, text, exits } = realTable(program("/bin/sh", ["-c", "head -c 1010000 /dev/zero | tr '\\0' x; sleep 0.5; echo LAST-LINE; exit 3"], {}));
+    const id = table.open("shell", undefined, 80, 24);
+    const pid = started.at(-1) ?? 0;
+    expect(await waitFor(() => text().length > 1_000_000)).toBe(true);
+    // Well past the program's end, with nothing acknowledged: the rest waits in the table.
+    expect(await waitFor(() => isGone(pid))).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(text()).not.toContain("LAST-LINE");
+    expect(exits()).toEqual([]);
+    table.ack(id, text().length);
+    expect(await waitFor(() => exits().length === 1)).toBe(true);
+    expect(text().split("x").length - 1).toBe(1_010_000);
+    expect(text().endsWith("LAST-LINE\r\n")).toBe(true);
+    expect(messages.at(-1)).toEqual({ name: "terminal:exit", payload: { id, exitCode: 3, signal: null } });
+  });
+
+  it("still reports the end of a program whose leftover child keeps the terminal open", async () => {
+    const { table, text, exits } = realTable(program("/bin/sh", ["-c", 'sleep 30 & echo "child $!"; exit 5'], {}));
+    table.open("shell", undefined, 80, 24);
+    expect(await waitFor(() => exits().length === 1)).toBe(true);
+    started.push(Number(/child (\d+)/.exec(text())?.[1]));
+    expect(exits()).toEqual([{ id: 1, exitCode: 5, signal: null }]);
+  });
+
+  it("delivers every byte of 30 busy tabs before each exit", async () => {
+    const size = 5_000_000;
+    const tabs = 30;
+    const counts = new Map<number, number>();
+    const ends = new Map<number, string>();
+    const late: number[] = [];
+    // The window acknowledges each batch as it draws it; only counts are kept.
+    const { table, exits } = realTable(program("/bin/sh", ["-c", `head -c ${size} /dev/zero | tr '\\0' x; echo END`], {}), (message, own) => {
+      if (message.name !== "terminal:data") return;
+      const { id, data } = message.payload;
+      if (exits().some((exit) => exit.id === id)) late.push(id);
+      counts.set(id, (counts.get(id) ?? 0) + data.length);
+      ends.set(id, ((ends.get(id) ?? "") + data).slice(-5));
+      setImmediate(() => quietAck(own, id, data.length));
+    });
+    for (let tab = 0; tab < tabs; tab += 1) table.open("shell", undefined, 80, 24);
+    expect(await waitFor(() => exits().length === tabs, 120_000)).toBe(true);
+    expect(late).toEqual([]);
+    for (let id = 1; id <= tabs; id += 1) {
+      expect({ id, chars: counts.get(id), end: ends.get(id) }).toEqual({ id, chars: size + "END\r\n".length, end: "END\r\n" });
+    }
+  }, 150_000);
 
   it("kills the whole process tree on close and sends no exit", async () => {
     // The grandchild ignores the hang-up that closing a terminal sends; only the tree kill ends it.

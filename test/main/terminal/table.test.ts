@@ -149,21 +149,24 @@ describe("output batches", () => {
 });
 
 describe("flow control", () => {
-  it("pauses after the batch that passes 1,000,000 and resumes only under 250,000", () => {
-    const { table, pty } = setup();
+  it("pauses after the batch that passes 1,000,000, holds later output, and resumes only under 250,000", () => {
+    const { table, pty, data } = setup();
     table.open("shell", undefined, 80, 24);
     const calls = pty(0).calls;
     for (let i = 0; i < 15; i += 1) pty(0).print("x".repeat(66_000));
     expect(calls).toEqual([]);
     pty(0).print("x".repeat(66_000));
     expect(calls).toEqual(["pause"]);
-    pty(0).print("x".repeat(66_000));
+    // 16 × 66,000 = 1,056,000 outstanding; what still comes while paused waits.
+    pty(0).print("y".repeat(66_000));
     expect(calls).toEqual(["pause"]);
-    // 17 × 66,000 = 1,122,000 outstanding.
-    table.ack(1, 872_000);
+    expect(data()).toHaveLength(16);
+    table.ack(1, 806_000);
     expect(calls).toEqual(["pause"]);
     table.ack(1, 1);
     expect(calls).toEqual(["pause", "resume"]);
+    expect(data()).toHaveLength(17);
+    expect(data().at(-1)?.data).toBe("y".repeat(66_000));
     table.ack(1, 10_000_000);
     pty(0).print("x".repeat(999_999));
     pty(0).print("x".repeat(1));
@@ -190,6 +193,23 @@ describe("the program's end", () => {
     pty(0).print("late");
     expect(sent).toHaveLength(2);
     expect(table.running(["shell"])).toBe(0);
+  });
+
+  it("holds the exit of a program that ended while paused until its held output went", () => {
+    const { table, pty, sent, data } = setup();
+    table.open("shell", undefined, 80, 24);
+    pty(0).print("x".repeat(1_000_001));
+    pty(0).print("LAST-LINE");
+    pty(0).end(3);
+    expect(data()).toHaveLength(1);
+    expect(sent.map(([name]) => name)).toEqual(["terminal:data"]);
+    expect(table.running(["shell"])).toBe(0);
+    table.ack(1, 800_000);
+    expect(sent.slice(1)).toEqual([
+      ["terminal:data", { id: 1, data: "LAST-LINE" }],
+      ["terminal:exit", { id: 1, exitCode: 3, signal: null }],
+    ]);
+    expect(() => table.ack(1, 1)).toThrow("Unknown terminal.");
   });
 
   it("gives no signal as null", () => {
