@@ -16,8 +16,7 @@ import { markQuitting } from "./tray.js";
 import { trayState } from "./trayMenu.js";
 import { SCHEME, createLinkQueue, deliverLink, findLink, onOpenUrl, registersProtocol } from "./console/links.js";
 import { clearHeartbeat, freshHeartbeat, writeHeartbeatNow } from "./heartbeat.js";
-import { frozenHolder, takeSingleInstance, type RescueStart } from "./oneCopy.js";
-import { realRescueMachine, startRescue } from "./rescue.js";
+import { oneCopyStart } from "./rescue.js";
 
 /** The main process's start sequence; runs once, when the main script is loaded. */
 export async function main(): Promise<void> {
@@ -35,11 +34,9 @@ export async function main(): Promise<void> {
   runtime.app.setUserDataPath(appPaths().userData);
 
   // One copy per data folder: another copy shows its window, or a frozen one is rescued.
-  let frozen: RescueStart | undefined;
-  if (!takeSingleInstance(runtime.app, () => (frozen = frozenHolder()) !== undefined)) {
-    if (frozen !== undefined) void startRescue(frozen, realRescueMachine(runtime));
-    return;
-  }
+  const secondStarts = await oneCopyStart(runtime);
+  if (secondStarts === undefined) return;
+  shell.secondStarts = secondStarts;
   writeHeartbeatNow(appPaths().heartbeat, freshHeartbeat());
 
   claimAppIdentity(runtime.app, readPackageText(), isDevOrTest() || desktopHomeOf(process.env) !== undefined);

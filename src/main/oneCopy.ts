@@ -35,12 +35,57 @@ export function frozenHolder(): RescueStart | undefined {
   return decision.kind === "rescue" ? decision : undefined;
 }
 
+/** What the one-copy step asks of the machine before it asks for the lock. */
+export interface HolderProbe {
+  frozen(): RescueStart | undefined;
+  alive(pid: number): boolean;
+  isSameApp(pid: number): Promise<boolean>;
+}
+
 /**
- * The one-copy lock: true when this start took it. Otherwise the rescue test runs; unless it answers true,
- * the start quits (the runtime hands its command line to the holder).
+ * The frozen copy a rescue would end: the heartbeat names it, and it still runs as this app. A copy that was
+ * killed outright leaves a stale heartbeat and lock naming a dead pid; that is no one to rescue.
  */
-export function takeSingleInstance(app: Pick<AppLifecycle, "requestSingleInstanceLock" | "quit">, rescueTest: () => boolean): boolean {
+export async function liveFrozenHolder(probe: HolderProbe): Promise<RescueStart | undefined> {
+  const frozen = probe.frozen();
+  if (frozen === undefined || !probe.alive(frozen.pid)) return undefined;
+  return (await probe.isSameApp(frozen.pid)) ? frozen : undefined;
+}
+
+/**
+ * The one-copy step: the rescue test runs first, since asking for the lock may hand this start's command line to a
+ * frozen holder or end it. The test answering true makes this the rescue start (no lock is asked for); otherwise
+ * the lock is asked for, and a start that does not get it quits (the runtime hands its command line to the
+ * holder). Answers true when this start holds the lock.
+ */
+export async function takeSingleInstance(
+  app: Pick<AppLifecycle, "requestSingleInstanceLock" | "quit">,
+  rescueTest: () => Promise<boolean>,
+): Promise<boolean> {
+  if (await rescueTest()) return false;
   if (app.requestSingleInstanceLock()) return true;
-  if (!rescueTest()) app.quit();
+  app.quit();
   return false;
+}
+
+/** Second starts that arrive before the wiring takes them, held in order. */
+export interface SecondStarts {
+  /** From now on every command line goes to the handler, the held ones first. */
+  deliverTo(handler: (argv: string[]) => void): void;
+}
+
+/** Listens for second starts at once (right after the lock is taken), holding them until a handler is given. */
+export function holdSecondStarts(app: Pick<AppLifecycle, "onSecondInstance">): SecondStarts {
+  const held: string[][] = [];
+  let handler: ((argv: string[]) => void) | undefined;
+  app.onSecondInstance((argv) => {
+    if (handler) handler(argv);
+    else held.push(argv);
+  });
+  return {
+    deliverTo(next) {
+      handler = next;
+      for (const argv of held.splice(0)) next(argv);
+    },
+  };
 }

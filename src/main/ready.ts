@@ -97,7 +97,7 @@ export function ready(runtime: Runtime, layout: BuildLayout): void {
   };
   setLinksReadyHook(() => shell.links?.ready());
   setNoticeClick(openOnClick(() => shell.window, (link) => shell.links?.handle(link)));
-  runtime.app.onSecondInstance((argv) =>
+  shell.secondStarts?.deliverTo((argv) =>
     onSecondInstance(argv, { handle: (link) => shell.links?.handle(link), show: showWindow, shows: secondInstanceShows }),
   );
 

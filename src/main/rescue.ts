@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import { saveFreezeReport, type ReportMachine } from "./freezeReport.js";
 import { log, type LogFields, type LogLevel } from "./log.js";
-import { frozenHolder, type RescueStart } from "./oneCopy.js";
+import { frozenHolder, holdSecondStarts, liveFrozenHolder, takeSingleInstance, type HolderProbe, type RescueStart, type SecondStarts } from "./oneCopy.js";
 import { appPaths } from "./paths.js";
 import { isSameApp, killTree, sampleStack } from "./platform/processes/index.js";
 import { isPid } from "./platform/processes/pid.js";
@@ -137,6 +137,34 @@ export async function startRescue(decision: RescueStart, m: RescueMachine): Prom
 export interface RescueRuntime {
   app: Pick<AppLifecycle, "facts" | "whenReady" | "relaunch" | "exit">;
   dialogs: Pick<DialogArea, "messageBox">;
+}
+
+/** The parts of the runtime the one-copy step uses. */
+export interface OneCopyRuntime extends RescueRuntime {
+  app: RescueRuntime["app"] & Pick<AppLifecycle, "requestSingleInstanceLock" | "quit" | "onSecondInstance">;
+}
+
+/** The frozen-holder probe of this machine. */
+export function realHolderProbe(exePath: string): HolderProbe {
+  return { frozen: frozenHolder, alive: processAlive, isSameApp: (pid) => isSameApp(pid, exePath) };
+}
+
+/**
+ * Start-up's one-copy step. When this start holds the lock it goes on, and later starts are held from that moment
+ * until the wiring takes them. Otherwise (none answered) it quit as a second start, or it became the rescue start
+ * of a frozen copy and runs that.
+ */
+export async function oneCopyStart(
+  runtime: OneCopyRuntime,
+  probe: HolderProbe = realHolderProbe(runtime.app.facts.exePath),
+  rescue: (decision: RescueStart) => Promise<void> = (decision) => startRescue(decision, realRescueMachine(runtime)),
+): Promise<SecondStarts | undefined> {
+  let frozen: RescueStart | undefined;
+  if (await takeSingleInstance(runtime.app, async () => (frozen = await liveFrozenHolder(probe)) !== undefined)) {
+    return holdSecondStarts(runtime.app);
+  }
+  if (frozen !== undefined) void rescue(frozen);
+  return undefined;
 }
 
 export function realRescueMachine(runtime: RescueRuntime): RescueMachine {

@@ -5,10 +5,15 @@ import { LINK_OPEN } from "../shared/ipc.js";
 import { stopSetupPoll } from "./setup/poll.js";
 import { openConsolePath } from "./console/view.js";
 import { type LinkActions, type LinkQueue } from "./console/links.js";
+import type { SecondStarts } from "./oneCopy.js";
 import { publishSetup } from "./setup/registry.js";
 
-/** What the running shell holds: its one window and the queue of links waiting for it. */
-export const shell: { window: AppWindow | undefined; links: LinkQueue | undefined } = { window: undefined, links: undefined };
+/** What the running shell holds: its one window, the queue of links waiting for it, and the second starts held until the wiring takes them. */
+export const shell: { window: AppWindow | undefined; links: LinkQueue | undefined; secondStarts: SecondStarts | undefined } = {
+  window: undefined,
+  links: undefined,
+  secondStarts: undefined,
+};
 
 /** What a delivered link may do. */
 export function linkActions(): LinkActions {

@@ -23,6 +23,7 @@ beforeAll(async () => {
   delete process.env.DISPLAY;
   runtime = createLocalRuntime({ appPath: ROOT, pageFolder });
   runtime.app.setUserDataPath(home);
+  runtime.app.requestSingleInstanceLock();
   await runtime.app.whenReady();
   for (const name of ["links:ready", "test:echo", "test:refuse"]) {
     runtime.bridge.handle(name, (sender, args) => {

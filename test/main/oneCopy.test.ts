@@ -3,7 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { writeHeartbeatNow } from "../../src/main/heartbeat.js";
-import { frozenHolder, rescueDecision, takeSingleInstance } from "../../src/main/oneCopy.js";
+import { frozenHolder, rescueDecision, type HolderProbe } from "../../src/main/oneCopy.js";
+import { oneCopyStart, type OneCopyRuntime } from "../../src/main/rescue.js";
 
 const NOW = Date.parse("2026-11-14T09:05:20.000Z");
 const OWN = 4242;
@@ -31,25 +32,70 @@ describe("rescueDecision", () => {
   });
 });
 
-describe("takeSingleInstance", () => {
-  function app(held: boolean) {
-    const calls: string[] = [];
-    return { calls, app: { requestSingleInstanceLock: () => held, quit: () => void calls.push("quit") } };
-  }
+/** A runtime whose one-copy lock is free or held by another copy; each adapter logs "lock" and "quit" to `calls`. */
+type MakeRuntime = (calls: string[], lockFree: boolean) => { runtime: OneCopyRuntime; secondStart(argv: string[]): void };
 
-  it("goes on with the lock, without the rescue test", () => {
-    const a = app(true);
-    expect(takeSingleInstance(a.app, () => (a.calls.push("test"), true))).toBe(true);
-    expect(a.calls).toEqual([]);
+function portRuntime(calls: string[], lockFree: boolean): ReturnType<MakeRuntime> {
+  let second: (argv: string[]) => void = () => {};
+  const runtime: OneCopyRuntime = {
+    app: {
+      facts: { isPackaged: true, appPath: "/app", exePath: "/opt/Orvik/orvik", productName: "Orvik", version: "1.0.0", platform: "linux", arch: "x64", home: "/home/ann" },
+      whenReady: async () => {},
+      relaunch: () => void calls.push("relaunch"),
+      exit: () => void calls.push("exit"),
+      requestSingleInstanceLock: () => (calls.push("lock"), lockFree),
+      quit: () => void calls.push("quit"),
+      onSecondInstance: (h) => (second = h),
+    },
+    dialogs: { messageBox: async () => ({ response: 1, checkboxChecked: false }) },
+  };
+  return { runtime, secondStart: (argv) => second(argv) };
+}
+
+// Every adapter must follow the core's order: the heartbeat test before the lock is asked for.
+const adapters: [string, MakeRuntime][] = [["the runtime port", portRuntime]];
+
+interface Holder {
+  /** The heartbeat names a stale copy. */
+  stale: boolean;
+  alive?: boolean;
+  same?: boolean;
+}
+
+function probe(calls: string[], h: Holder): HolderProbe {
+  return {
+    frozen: () => (calls.push("heartbeat"), h.stale ? { kind: "rescue", pid: 100, staleMs: 20_000 } : undefined),
+    alive: (pid) => (calls.push(`alive ${pid}`), h.alive ?? false),
+    isSameApp: async (pid) => (calls.push(`same ${pid}`), h.same ?? false),
+  };
+}
+
+describe.each(adapters)("the one-copy step on %s", (_adapter, make) => {
+  it.each<[string, Holder, boolean, string[], "held" | "quit" | "rescue"]>([
+    ["a free lock", { stale: false }, true, ["heartbeat", "lock"], "held"],
+    ["a copy that beats", { stale: false }, false, ["heartbeat", "lock", "quit"], "quit"],
+    ["a live, frozen copy of this app", { stale: true, alive: true, same: true }, false, ["heartbeat", "alive 100", "same 100", "rescue 100"], "rescue"],
+    ["a stale heartbeat and lock of a copy killed outright", { stale: true, alive: false }, true, ["heartbeat", "alive 100", "lock"], "held"],
+    ["a stale heartbeat whose pid now runs another program", { stale: true, alive: true, same: false }, true, ["heartbeat", "alive 100", "same 100", "lock"], "held"],
+  ])("%s", async (_name, holder, lockFree, expected, outcome) => {
+    const calls: string[] = [];
+    const { runtime } = make(calls, lockFree);
+    const held = await oneCopyStart(runtime, probe(calls, holder), async (d) => void calls.push(`rescue ${d.pid}`));
+    await Promise.resolve();
+    expect(calls).toEqual(expected);
+    expect(held !== undefined).toBe(outcome === "held");
   });
 
-  it("quits as a second start unless the holder is frozen", () => {
-    const plain = app(false);
-    expect(takeSingleInstance(plain.app, () => (plain.calls.push("test"), false))).toBe(false);
-    expect(plain.calls).toEqual(["test", "quit"]);
-    const rescue = app(false);
-    expect(takeSingleInstance(rescue.app, () => (rescue.calls.push("test"), true))).toBe(false);
-    expect(rescue.calls).toEqual(["test"]);
+  it("holds second starts from the moment the lock is taken and hands them over in order", async () => {
+    const calls: string[] = [];
+    const { runtime, secondStart } = make(calls, true);
+    const held = await oneCopyStart(runtime, probe(calls, { stale: false }), async () => {});
+    secondStart(["orvik", "orvik://app/doctor"]);
+    secondStart(["orvik", "orvik://app/settings"]);
+    const seen: string[][] = [];
+    held?.deliverTo((argv) => seen.push(argv));
+    secondStart(["orvik", "orvik://app/crew"]);
+    expect(seen.map((argv) => argv[1])).toEqual(["orvik://app/doctor", "orvik://app/settings", "orvik://app/crew"]);
   });
 });
 

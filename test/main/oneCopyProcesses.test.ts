@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, expect, it } from "vitest";
@@ -74,12 +75,35 @@ it.skipIf(process.platform === "win32")("a later start beside a frozen copy save
   expect(asked).toContain('"message":"Orvik is not answering."');
 });
 
-it.skipIf(process.platform === "win32")("Leave it keeps the frozen copy and the report", { timeout: 30_000 }, async () => {
+it.skipIf(process.platform === "win32")("Leave it keeps the frozen copy and the report, and the copy is handed nothing", { timeout: 30_000 }, async () => {
   const userData = setUp([1]);
-  const h = await holder(20_000, "freeze");
-  const rescue = copy("start");
+  const h = await holder(20_000, "live");
+  h.child.kill("SIGSTOP");
+  const rescue = copy("start", "orvik://app/doctor");
   expect(await rescue.exited).toBe(0);
   expect(rescue.lines).toEqual(["exit 0"]);
   expect(processAlive(h.child.pid ?? 0)).toBe(true);
   expect(fs.readdirSync(path.join(userData, "logs")).some((f) => f.startsWith("freeze-"))).toBe(true);
+  // Woken, the copy reads what waited on its socket in order: only the hand-over made after the rescue.
+  h.child.kill("SIGCONT");
+  await handOver(path.join(userData, "SingletonSocket"), ["node", "copy", "start", "after"]);
+  await expect.poll(() => h.lines).toContain('second ["after"]');
+  expect(h.lines.filter((l) => l.startsWith("second"))).toEqual(['second ["after"]']);
 });
+
+it.skipIf(process.platform === "win32")("a start after a copy was killed outright takes the lock its stale heartbeat names", { timeout: 30_000 }, async () => {
+  setUp([]);
+  const h = await holder(20_000, "live");
+  h.child.kill("SIGKILL");
+  await h.exited;
+  const next = copy("start");
+  await expect.poll(() => next.lines, { timeout: 10_000 }).toContain("held");
+});
+
+function handOver(socket: string, argv: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const conn = net.connect(socket, () => conn.end(JSON.stringify({ argv })));
+    conn.on("close", () => resolve());
+    conn.on("error", reject);
+  });
+}

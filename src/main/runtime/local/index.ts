@@ -82,8 +82,8 @@ export function createLocalRuntime(opts: LocalRuntimeOptions): Runtime {
     window: undefined as LocalWindow | undefined,
     quitting: false,
     relaunchArgs: undefined as string[] | undefined,
-    // A start that found another copy holding the data folder never opens a window: its browser stays closed.
-    lockRefused: false,
+    // Only the copy that holds the data folder opens its browser: a later start quits or rescues without one.
+    lockHeld: false,
   };
   const handlers = new Map<string, RequestHandler>();
   const beforeQuit = new Handlers<[Preventable]>();
@@ -184,7 +184,7 @@ export function createLocalRuntime(opts: LocalRuntimeOptions): Runtime {
       setUserDataPath: (folder) => {
         state.userData = folder;
       },
-      whenReady: () => (state.ready ??= state.lockRefused ? Promise.resolve() : launch()),
+      whenReady: () => (state.ready ??= state.lockHeld ? launch() : Promise.resolve()),
       onBeforeQuit: (h) => beforeQuit.add(h),
       onWillQuit: (h) => willQuit.add(h),
       onAllWindowsClosed: (h) => allClosed.add(h),
@@ -205,9 +205,8 @@ export function createLocalRuntime(opts: LocalRuntimeOptions): Runtime {
       },
       setAppUserModelId: () => {},
       requestSingleInstanceLock: () => {
-        const held = single.request(process.argv);
-        if (!held) state.lockRefused = true;
-        return held;
+        state.lockHeld = single.request(process.argv);
+        return state.lockHeld;
       },
       onSecondInstance: (h) => secondInstance.add(h),
       onActivate: () => {},
