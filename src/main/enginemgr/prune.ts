@@ -30,11 +30,15 @@ function removeAll(folder: string): Promise<void> {
   return fs.rm(folder, { recursive: true, force: true }).catch(() => undefined);
 }
 
-/** A plain no only: in use, cannot tell, or a test that fails all keep the folder. */
+/**
+ * A plain no only: in use, cannot tell, or a test that fails all keep the folder. A process may name the folder by
+ * its real path or, in its command line, by the path it was started through; both are asked about.
+ */
 async function freeToRemove(folder: string, inUse: InUseTest): Promise<boolean> {
   try {
-    // Processes name the folder by its real path.
-    return (await inUse(await fs.realpath(folder))) === false;
+    const names = new Set([path.resolve(folder), await fs.realpath(folder)]);
+    for (const name of names) if ((await inUse(name)) !== false) return false;
+    return true;
   } catch {
     return false;
   }

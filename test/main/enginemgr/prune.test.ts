@@ -100,18 +100,39 @@ describe("pruneVersions", () => {
     expect(fs.existsSync(profile.layout.lockFile)).toBe(false);
   });
 
-  it("asks the in-use test about a version folder by its real path, as running programs name it", async () => {
-    // The engine root reached through a link, as a home folder on a linked disk is.
+  it.runIf(process.platform === "linux")(
+    "keeps a version that a program started through a linked engine root names only by that path",
+    async () => {
+      // The engine root reached through a link, as a home folder on a linked disk is.
+      const linked = path.join(profile.dir, "linked-engine");
+      fs.symlinkSync(profile.layout.root, linked);
+      const through = layoutOf(linked);
+      const bin = path.join(profile.layout.dir(BUSY), "tools", "orvik", "bin");
+      fs.mkdirSync(bin, { recursive: true });
+      fs.symlinkSync(process.execPath, path.join(bin, "python"));
+      // Its executable and working folder are elsewhere; only its command line names the linked path.
+      const started = spawn(path.join(through.dir(BUSY), "tools", "orvik", "bin", "python"), ["-e", "setInterval(() => {}, 1000)"], { cwd: profile.dir, stdio: "ignore" });
+      child = started;
+      await waitFor(() => fs.existsSync(`/proc/${String(started.pid)}/cmdline`) && fs.readFileSync(`/proc/${String(started.pid)}/cmdline`, "utf8").includes("setInterval"));
+
+      const result = await pruneVersions(through, [CURRENT, PREVIOUS, PINNED, HELD]);
+      expect(result.removed.sort()).toEqual([...STALE].sort());
+      expect(names()).toEqual([CURRENT, PREVIOUS, PINNED, HELD, BUSY].sort());
+    },
+    20_000,
+  );
+
+  it("asks about a folder by its path as given and by its real path, and keeps it when either is in use", async () => {
     const linked = path.join(profile.dir, "linked-engine");
     fs.symlinkSync(profile.layout.root, linked);
     const asked: string[] = [];
     const inUse = (folder: string) => {
       asked.push(folder);
-      return Promise.resolve(folder === profile.layout.dir(BUSY));
+      return Promise.resolve(folder === layoutOf(linked).dir(BUSY) ? true : folder === profile.layout.dir(STALE[0] ?? "") ? undefined : false);
     };
     const result = await pruneVersions(layoutOf(linked), [CURRENT, PREVIOUS, PINNED, HELD], inUse);
-    expect(asked.sort()).toEqual([BUSY, ...STALE].map((id) => profile.layout.dir(id)).sort());
-    expect(result).toEqual({ removed: expect.arrayContaining(STALE) as unknown, kept: expect.arrayContaining([BUSY]) as unknown });
-    expect(names()).toEqual([CURRENT, PREVIOUS, PINNED, HELD, BUSY].sort());
+    expect(asked).toEqual(expect.arrayContaining([layoutOf(linked).dir(BUSY), ...STALE.map((id) => profile.layout.dir(id)), ...STALE.map((id) => layoutOf(linked).dir(id))]));
+    expect(result.removed).toEqual([STALE[1]]);
+    expect(names()).toEqual([CURRENT, PREVIOUS, PINNED, HELD, BUSY, STALE[0]].sort());
   });
 });
