@@ -8,7 +8,7 @@ import { discardVersion } from "./aside.js";
 import { isFile } from "./atomic.js";
 import { versionIdOf, type EnginePaths, type EnginePin } from "./layout.js";
 import { acquireLock, type LockResult } from "./lock.js";
-import { readOk, readState, writeOk, writeState, type EngineManagerState, type OkMarker } from "./state.js";
+import { readOk, readState, readStateForChange, writeOk, writeState, type EngineManagerState, type OkMarker } from "./state.js";
 import { pythonInstallArgs, toolInstallArgs, uvEnv, type UvRunner } from "./uv.js";
 import { engineReady, installedOrvik, pinnedInstalled } from "./whole.js";
 import { errorText } from "../../shared/errors.js";
@@ -187,7 +187,7 @@ export async function installLocked(deps: InstallDeps): Promise<InstallResult> {
     if (failure !== undefined) return failure;
   }
   const installedAt = readOk(layout, id)?.installedAt || new Date().toISOString();
-  const before = readState(layout);
+  const before = readStateForChange(layout);
   const current = installedOrvik(layout, exe) !== undefined ? before.current : id;
   await writeState(layout, { ...before, current, versions: { ...before.versions, [id]: { orvik: pin.orvik, commit: commitOf(pin), installedAt } } });
   return { ok: true, id, orvik: layout.launcher(id, exe) };

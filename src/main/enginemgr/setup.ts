@@ -10,7 +10,7 @@ import { versionIdOf } from "./layout.js";
 import { pruneVersions } from "./prune.js";
 import type { EngineMachine } from "./setupMachine.js";
 import { callReady, engineSetup, errorText, markReady, patchEngineSetup, refreshFields, resetSetupState, setup, type EngineHooks } from "./setupState.js";
-import { readState } from "./state.js";
+import { readStateSurely } from "./state.js";
 import { moveToPinned, repairBin, type SwitchHooks } from "./switch.js";
 import { engineReady, pinnedInstalled } from "./whole.js";
 
@@ -35,8 +35,10 @@ async function settleBody(machine: EngineMachine): Promise<void> {
     const pinnedId = versionIdOf(machine.pin());
     const moved = await moveToPinned(deps, pinnedId);
     if (moved !== undefined && !moved.ok) log("warn", "engine switch failed", { step: moved.step, code: moved.code });
-    const state = readState(deps.layout);
-    await pruneVersions(deps.layout, [state.current, state.previous, pinnedId, state.hold?.id], machine.inUse);
+    // Without a sure keep list nothing is pruned: the versions it would name could be deleted.
+    const state = readStateSurely(deps.layout);
+    if (state === undefined) log("warn", "engine prune skipped: state.json could not be read");
+    else await pruneVersions(deps.layout, [state.current, state.previous, pinnedId, state.hold?.id], machine.inUse);
   } catch (error) {
     log("error", "engine settle crashed", { error: errorText(error) });
   }

@@ -109,6 +109,29 @@ function readJson(file: string): unknown {
   }
 }
 
+function errorCode(error: unknown): unknown {
+  return typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+}
+
+/** The file's text; none when it is missing. Any other failure to read it is thrown. */
+function textOrMissing(file: string): string | undefined {
+  try {
+    return fs.readFileSync(file, "utf8");
+  } catch (error) {
+    if (errorCode(error) === "ENOENT") return undefined;
+    throw new Error(`could not read state.json: ${errorText(error)}`, { cause: error });
+  }
+}
+
+function parsed(text: string | undefined): unknown {
+  if (text === undefined) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 function jsonText(value: unknown): string {
   return `${JSON.stringify(value, null, 2)}\n`;
 }
@@ -118,14 +141,35 @@ export function readState(paths: EnginePaths): EngineManagerState {
   return stateOf(readJson(paths.stateFile));
 }
 
+/**
+ * For a change: a missing, unparsable or non-object file reads as the empty state, but a file that is there and
+ * cannot be read (busy, an I/O error, no access) throws, so a change never writes over what it could not see.
+ */
+export function readStateForChange(paths: EnginePaths): EngineManagerState {
+  return stateOf(parsed(textOrMissing(paths.stateFile)));
+}
+
+/** For a decision that deletes: none when the file is there but cannot be read or is no state record. */
+export function readStateSurely(paths: EnginePaths): EngineManagerState | undefined {
+  let text: string | undefined;
+  try {
+    text = textOrMissing(paths.stateFile);
+  } catch {
+    return undefined;
+  }
+  if (text === undefined) return emptyState();
+  const value = parsed(text);
+  return isRecord(value) ? stateOf(value) : undefined;
+}
+
 export function writeState(paths: EnginePaths, state: EngineManagerState): Promise<void> {
   return writeAtomic(paths.stateFile, jsonText(state));
 }
 
-/** Reads the file anew, changes it and writes it back; false (and a log line) when that failed. */
+/** Reads the file anew, changes it and writes it back; false (and a log line) when the read or the write failed. */
 export async function patchState(paths: EnginePaths, change: (state: EngineManagerState) => EngineManagerState, log?: StateLog): Promise<boolean> {
   try {
-    await writeAtomicWith(paths.stateFile, () => jsonText(change(readState(paths))));
+    await writeAtomicWith(paths.stateFile, () => jsonText(change(readStateForChange(paths))));
     return true;
   } catch (error) {
     const fields = { error: errorText(error) };

@@ -47,6 +47,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await engineIdle();
   resetEngineSetup();
   profile.remove();
@@ -215,6 +216,30 @@ describe("a start with a whole current engine", () => {
     // With no previous version there is nothing to go back to.
     expect(await usePreviousEngine()).toEqual(emits[0]);
     expect(emits).toHaveLength(1);
+  });
+
+  it("prunes nothing when state.json cannot be read during the settle, and leaves it as it was", async () => {
+    const held = "2.0.0-py3.13-uv0.13.7";
+    for (const id of [ID, OLD, held]) installVersion(profile.layout, id);
+    writeStateFile(profile.layout, { current: ID, previous: OLD, hold: { id: held, pin: ID }, bin: ID, versions: { [ID]: ENTRY, [OLD]: ENTRY, [held]: ENTRY } });
+    const before = fs.readFileSync(profile.layout.stateFile, "utf8");
+    const read = fs.readFileSync.bind(fs);
+    let busy = false;
+    vi.spyOn(fs, "readFileSync").mockImplementation(((file: fs.PathOrFileDescriptor, options?: unknown) => {
+      if (busy && file === profile.layout.stateFile) throw Object.assign(new Error("EBUSY: resource busy or locked"), { code: "EBUSY" });
+      return read(file, options as BufferEncoding);
+    }) as typeof fs.readFileSync);
+
+    const begun = beginEngine(crew);
+    // The start decided on the whole current engine; from here on a scanner holds the file.
+    busy = true;
+    await begun;
+    await engineIdle();
+    busy = false;
+
+    expect(namesIn(profile.layout.versions)).toEqual([ID, OLD, held].sort());
+    expect(fs.readFileSync(profile.layout.stateFile, "utf8")).toBe(before);
+    expect(logLines("engine prune skipped: state.json could not be read")).toHaveLength(1);
   });
 });
 

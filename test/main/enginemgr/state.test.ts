@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetAtomic } from "../../../src/main/enginemgr/atomic.js";
 import { emptyState, patchState, readOk, readState, writeOk, writeState, type OkMarker } from "../../../src/main/enginemgr/state.js";
 import { cleanProfile, type Profile } from "./helpers.js";
@@ -12,6 +12,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   resetAtomic();
   profile.remove();
 });
@@ -22,6 +23,19 @@ function putState(text: string): void {
 }
 
 const ID = "2.1.5-py3.13-uv0.13.7";
+
+/** The next read of state.json fails with the code, at the real call, as a virus scanner or a bad disk makes it. */
+function failNextStateRead(code: string): void {
+  const read = fs.readFileSync.bind(fs);
+  let failed = false;
+  vi.spyOn(fs, "readFileSync").mockImplementation(((file: fs.PathOrFileDescriptor, options?: unknown) => {
+    if (!failed && file === profile.layout.stateFile) {
+      failed = true;
+      throw Object.assign(new Error(`${code}: the file could not be read`), { code });
+    }
+    return read(file, options as BufferEncoding);
+  }) as typeof fs.readFileSync);
+}
 
 describe("readState", () => {
   it.each([
@@ -107,6 +121,20 @@ describe("writing state.json", () => {
     const logged = fs.readFileSync(path.join(profile.dir, "app", "logs", "main.log"), "utf8");
     expect(logged).toContain('"message":"switch: could not write state.json"');
     await expect(writeState(profile.layout, emptyState())).rejects.toThrow();
+  });
+
+  it.each(["EBUSY", "EIO", "EACCES"])("fails a change on a read that fails with %s, leaving every key as it was", async (code) => {
+    const text = JSON.stringify({ current: ID, previous: "2.1.4-py3.13-uv0.13.7", hold: { id: "2.0.0-py3.13-uv0.13.7", pin: ID }, future: { kept: true } });
+    putState(text);
+    failNextStateRead(code);
+    const lines: [string, unknown][] = [];
+    expect(await patchState(profile.layout, (state) => ({ ...state, bin: ID }), (message, fields) => lines.push([message, fields]))).toBe(false);
+    expect(lines).toEqual([["switch: could not write state.json", { error: expect.stringContaining(code) as unknown }]]);
+    expect(fs.readFileSync(profile.layout.stateFile, "utf8")).toBe(text);
+    expect(fs.readdirSync(profile.layout.root)).toEqual(["state.json"]);
+    // The next change, with the file readable again, sees every key.
+    expect(await patchState(profile.layout, (state) => ({ ...state, bin: ID }))).toBe(true);
+    expect(JSON.parse(fs.readFileSync(profile.layout.stateFile, "utf8"))).toMatchObject({ current: ID, previous: "2.1.4-py3.13-uv0.13.7", bin: ID, future: { kept: true } });
   });
 
   it("answers false when the change itself throws, leaving the file alone", async () => {
