@@ -35,7 +35,10 @@ function queued<T>(work: () => Promise<T>): Promise<T> {
 export async function pathStatus(deps: PathEntryDeps, system: string = platformName()): Promise<PathStatus> {
   const ops = pathEntryFor(system);
   const cleanProfile = isClean(deps);
-  return { onPath: cleanProfile ? false : await ops.isOn(deps), how: ops.how(deps), cleanProfile };
+  // A clean profile runs none of the person's start-up files, not even to name the file.
+  const howDeps: PathEntryDeps = cleanProfile ? { ...deps, run: () => Promise.resolve({ ok: false, stdout: "" }) } : deps;
+  const [onPath, how] = await Promise.all([cleanProfile ? false : ops.isOn(deps), ops.how(howDeps)]);
+  return { onPath, how, cleanProfile };
 }
 
 export function addToPath(deps: PathEntryDeps, system: string = platformName()): Promise<PathChange> {
@@ -57,6 +60,7 @@ export function systemPathDeps(): PathEntryDeps {
     devOrTest: isDevOrTest(),
     env,
     fs: nodeUserFiles,
+    run: runProgram,
     powershell: async (script) => {
       const args = ["-NoProfile", "-NonInteractive", "-Command", script];
       const result = await runProgram(powershellOf(env), args, { env, timeoutMs: POWERSHELL_LIMIT_MS });

@@ -3,9 +3,11 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addToPath, BLOCK_END, BLOCK_START, CLEAN_PROFILE, pathStatus, removeFromPath, resetPathEntry, type PathEntryDeps } from "../../src/main/pathEntry.js";
+import { runProgram } from "../../src/main/platform/executables/run.js";
 import type { RunResult } from "../../src/main/platform/executables/types.js";
 import { nodeUserFiles, type UserFiles } from "../../src/main/platform/userFiles.js";
 import { READ_SCRIPT } from "../../src/main/platform/pathentry/win32.js";
+import { startNodePty } from "../../src/main/terminal/pty.js";
 
 let home: string;
 
@@ -33,6 +35,7 @@ function posixDeps(env: Record<string, string>, binDir = path.join(home, ".orvik
     devOrTest: false,
     env,
     fs: nodeUserFiles,
+    run: runProgram,
     powershell: () => Promise.reject(new Error("no PowerShell here")),
   };
 }
@@ -153,7 +156,7 @@ function registry(initial: string, options: { readable?: boolean; writable?: boo
 const BIN = "C:\\Users\\me\\.orvik\\bin";
 
 function winDeps(powershell: PathEntryDeps["powershell"], binDir = BIN): PathEntryDeps {
-  return { binDir, desktopHome: undefined, devOrTest: false, env: {}, fs: refusingFs, powershell };
+  return { binDir, desktopHome: undefined, devOrTest: false, env: {}, fs: refusingFs, run: () => Promise.reject(new Error("no programs here")), powershell };
 }
 
 describe("the user Path on Windows", () => {
@@ -245,6 +248,10 @@ describe("a clean profile or a dev or test build", () => {
       }),
       ...clean,
       env: { HOME: home, SHELL: "/bin/zsh" },
+      run: async (file) => {
+        touched.push(file);
+        return { ok: false, stdout: "" };
+      },
     };
     for (const system of ["linux", "darwin", "win32"]) {
       const status = await pathStatus(deps, system);
@@ -255,5 +262,60 @@ describe("a clean profile or a dev or test build", () => {
     }
     expect(touched).toEqual([]);
     expect(fs.readdirSync(home)).toEqual([]);
+  });
+});
+
+/** zsh as a terminal starts it: interactive, in a real pseudo-terminal; answers where it finds orvik, or "". */
+async function orvikSeenByTerminalZsh(env: Record<string, string>): Promise<string> {
+  const pty = startNodePty({ file: "/bin/zsh", args: [], cwd: home, env: { TERM: "xterm-256color", PATH: "/usr/bin:/bin", SHELL: "/bin/zsh", ...env }, name: "xterm-256color", cols: 200, rows: 40 });
+  let output = "";
+  pty.onData((data) => void (output += data));
+  const ended = new Promise<void>((resolve) => pty.onExit(() => resolve()));
+  // The marker is put together by zsh, so the echo of the typed line never matches it.
+  pty.write('m=QZ; print -r -- "<$m$m>$(whence -p orvik)<$m$m>"; exit\r');
+  const answer = /<QZQZ>([^<]*)<QZQZ>/;
+  try {
+    await expect.poll(() => answer.test(output), { timeout: 30_000 }).toBe(true);
+    return answer.exec(output)![1]!;
+  } finally {
+    await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 5_000))]);
+    pty.kill();
+  }
+}
+
+describe("zsh with ZDOTDIR, with the real zsh", () => {
+  const cases = [
+    ["set in the environment", (zdotdir: string) => ({ env: { ZDOTDIR: zdotdir }, zshenv: undefined })],
+    ["set in ~/.zshenv", (zdotdir: string) => ({ env: {}, zshenv: `export ZDOTDIR="$HOME/${path.relative(home, zdotdir)}"\n` })],
+  ] as const;
+
+  it.each(cases)("with ZDOTDIR %s, the entry goes where a new terminal's zsh reads it", async (_name, setup) => {
+    const zdotdir = path.join(home, ".config", "zsh");
+    const { env, zshenv } = setup(zdotdir);
+    fs.mkdirSync(zdotdir, { recursive: true });
+    fs.writeFileSync(path.join(zdotdir, ".zshrc"), "# mine\n");
+    if (zshenv !== undefined) fs.writeFileSync(path.join(home, ".zshenv"), zshenv);
+    const binDir = path.join(home, ".orvik", "bin");
+    fs.mkdirSync(binDir, { recursive: true });
+    fs.writeFileSync(path.join(binDir, "orvik"), "#!/bin/sh\n", { mode: 0o755 });
+    const file = path.join(zdotdir, ".zshrc");
+    const deps = posixDeps({ HOME: home, SHELL: "/bin/zsh", ...env }, binDir);
+
+    expect(await pathStatus(deps, "linux")).toEqual({ onPath: false, how: file, cleanProfile: false });
+    expect(await addToPath(deps, "linux")).toEqual({ changed: true, message: `Added to ${file}. Open a new terminal.` });
+    expect(fs.readFileSync(file, "utf8")).toBe(`# mine\n${block(shLine)}`);
+    expect(fs.existsSync(path.join(home, ".zshrc"))).toBe(false);
+    expect(await pathStatus(deps, "linux")).toEqual({ onPath: true, how: file, cleanProfile: false });
+    expect(await orvikSeenByTerminalZsh({ HOME: home, ...env })).toBe(path.join(binDir, "orvik"));
+
+    expect(await removeFromPath(deps, "linux")).toEqual({ changed: true, message: `Removed from ${file}.` });
+    expect(await pathStatus(deps, "linux")).toMatchObject({ onPath: false });
+    expect(await orvikSeenByTerminalZsh({ HOME: home, ...env })).toBe("");
+  }, 90_000);
+
+  it("uses the environment's ZDOTDIR when zsh cannot be asked", async () => {
+    const deps = { ...posixDeps({ HOME: home, SHELL: "/no/such/zsh", ZDOTDIR: "/elsewhere/zsh" }) };
+    expect((await pathStatus(deps, "linux")).how).toBe("/elsewhere/zsh/.zshrc");
+    expect((await pathStatus({ ...deps, env: { HOME: home, SHELL: "/no/such/zsh", ZDOTDIR: "relative" } }, "linux")).how).toBe(path.join(home, ".zshrc"));
   });
 });

@@ -76,12 +76,22 @@ export function versionLine(output: string): string | undefined {
   return line?.trim();
 }
 
+/**
+ * zsh reads its start-up files from ZDOTDIR; a session that sets it only in the environment (not in a .zshenv)
+ * would otherwise get a login shell that reads the wrong ones.
+ */
+function setupEnv(inputs: SearchInputs): Env {
+  const zdotdir = inputs.processEnv.ZDOTDIR;
+  if (zdotdir === undefined || zdotdir === "" || Object.hasOwn(inputs.childEnv, "ZDOTDIR")) return inputs.childEnv;
+  return { ...inputs.childEnv, ZDOTDIR: zdotdir };
+}
+
 async function searchFolders(inputs: SearchInputs, machine: SearchMachine): Promise<string[]> {
   const { parts } = inputs;
   if (inputs.toolsDir !== undefined) return [inputs.toolsDir];
   let fromSetup: string[] | undefined;
   try {
-    fromSetup = await parts.readPathDirs(inputs.childEnv, machine.run);
+    fromSetup = await parts.readPathDirs(setupEnv(inputs), machine.run);
   } catch {
     fromSetup = undefined;
   }

@@ -1,9 +1,10 @@
 // macOS and Linux: a marked block in the start-up file of the person's shell.
 import path from "node:path";
 import type { PathChange } from "../../../shared/pathEntry.js";
-import type { Env } from "../executables/types.js";
+import { MARK } from "../executables/linux.js";
+import type { Env, RunProgram } from "../executables/types.js";
 import { blockText, findBlock, withBlock, withoutBlock } from "./block.js";
-import type { PathEntryOps } from "./types.js";
+import type { PathEntryDeps, PathEntryOps } from "./types.js";
 
 export const UNKNOWN_FILE = "your shell's start-up file";
 export const NO_HOME = "Could not find your home folder, so nothing was changed.";
@@ -26,15 +27,49 @@ function configHome(env: Env, home: string): string {
   return own && path.posix.isAbsolute(own) ? own : path.posix.join(home, ".config");
 }
 
-/** The start-up file of the shell named by SHELL; none without a home folder. */
-export function shellFile(env: Env): ShellFile | undefined {
+/** zsh reads its start-up files from ZDOTDIR, which its .zshenv may set; printed between markers. */
+export const ZDOTDIR_COMMAND = `printf "${MARK}%s${MARK}" "$ZDOTDIR"`;
+export const ZSH_LIMIT_MS = 5_000;
+
+const absoluteOrNone = (folder: string | undefined): string | undefined => {
+  const trimmed = folder?.trim();
+  return trimmed && path.posix.isAbsolute(trimmed) ? trimmed : undefined;
+};
+
+function shellName(env: Env): string {
+  return path.posix.basename(env.SHELL?.trim() ?? "");
+}
+
+/**
+ * The folder the person's zsh reads .zshrc from: what ZDOTDIR is once zsh has read its .zshenv files (the
+ * environment's ZDOTDIR decides which .zshenv that is). When zsh cannot be asked, the environment's ZDOTDIR.
+ */
+export async function zshFolder(env: Env, run: RunProgram, limitMs = ZSH_LIMIT_MS): Promise<string | undefined> {
+  const fromEnv = absoluteOrNone(env.ZDOTDIR);
+  const shell = env.SHELL?.trim();
+  if (shell === undefined || !path.posix.isAbsolute(shell)) return fromEnv;
+  const { stdout } = await run(shell, ["-c", ZDOTDIR_COMMAND], { env, timeoutMs: limitMs, hardStop: true });
+  const start = stdout.indexOf(MARK);
+  const end = start < 0 ? -1 : stdout.indexOf(MARK, start + MARK.length);
+  if (end < 0) return fromEnv;
+  return absoluteOrNone(stdout.slice(start + MARK.length, end));
+}
+
+/** The start-up file of the shell named by SHELL; none without a home folder. zsh's lies in its ZDOTDIR when set. */
+export function shellFile(env: Env, zdotdir?: string): ShellFile | undefined {
   const home = homeOf(env);
   if (home === undefined) return undefined;
-  const shell = path.posix.basename(env.SHELL?.trim() ?? "");
-  if (shell === "zsh") return { file: path.posix.join(home, ".zshrc"), kind: "sh", home };
+  const shell = shellName(env);
+  if (shell === "zsh") return { file: path.posix.join(zdotdir ?? home, ".zshrc"), kind: "sh", home };
   if (shell === "bash") return { file: path.posix.join(home, ".bashrc"), kind: "sh", home };
   if (shell === "fish") return { file: path.posix.join(configHome(env, home), "fish", "conf.d", "orvik.fish"), kind: "fish", home };
   return { file: path.posix.join(home, ".profile"), kind: "sh", home };
+}
+
+/** The start-up file for these deps, asking zsh for its folder when the shell is zsh. */
+async function startupFile(deps: PathEntryDeps): Promise<ShellFile | undefined> {
+  if (homeOf(deps.env) === undefined) return undefined;
+  return shellFile(deps.env, shellName(deps.env) === "zsh" ? await zshFolder(deps.env, deps.run) : undefined);
 }
 
 /** The folder as "$HOME/…" when it lies under the home folder, so the line survives a renamed home. */
@@ -66,17 +101,17 @@ function nothingToRemove(file: string): PathChange {
 }
 
 export const posixPathEntry: PathEntryOps = {
-  how: (deps) => shellFile(deps.env)?.file ?? UNKNOWN_FILE,
+  how: async (deps) => (await startupFile(deps))?.file ?? UNKNOWN_FILE,
 
   isOn: async (deps) => {
-    const target = shellFile(deps.env);
+    const target = await startupFile(deps);
     if (target === undefined) return false;
     const bytes = await deps.fs.read(target.file);
     return bytes !== undefined && findBlock(asChars(bytes)) !== undefined;
   },
 
   add: async (deps) => {
-    const target = shellFile(deps.env);
+    const target = await startupFile(deps);
     if (target === undefined) return { changed: false, message: NO_HOME };
     const bytes = await deps.fs.read(target.file);
     const text = bytes === undefined ? "" : asChars(bytes);
@@ -89,7 +124,7 @@ export const posixPathEntry: PathEntryOps = {
   },
 
   remove: async (deps) => {
-    const target = shellFile(deps.env);
+    const target = await startupFile(deps);
     if (target === undefined) return { changed: false, message: NO_HOME };
     const bytes = await deps.fs.read(target.file);
     if (bytes === undefined) return nothingToRemove(target.file);

@@ -1,5 +1,5 @@
 import type { PathChange } from "../../../shared/pathEntry.js";
-import type { Env, RunResult } from "../executables/types.js";
+import type { Env, RunProgram, RunResult } from "../executables/types.js";
 import type { UserFiles } from "../userFiles.js";
 
 /** What the PATH operations work with; built anew for each request. */
@@ -8,8 +8,10 @@ export interface PathEntryDeps {
   binDir: string;
   desktopHome: string | undefined;
   devOrTest: boolean;
-  /** The app's own environment: HOME and SHELL, XDG_CONFIG_HOME for fish. */
+  /** The app's own environment: HOME and SHELL, ZDOTDIR for zsh, XDG_CONFIG_HOME for fish. */
   env: Env;
+  /** Runs a short program: zsh, asked where it reads its start-up files. */
+  run: RunProgram;
   fs: UserFiles;
   /** Runs one PowerShell script. */
   powershell(script: string): Promise<RunResult>;
@@ -17,7 +19,7 @@ export interface PathEntryDeps {
 
 /** One system's way of putting the launcher folder on the PATH. Never called in a clean profile. */
 export interface PathEntryOps {
-  how(deps: PathEntryDeps): string;
+  how(deps: PathEntryDeps): Promise<string>;
   isOn(deps: PathEntryDeps): Promise<boolean>;
   add(deps: PathEntryDeps): Promise<PathChange>;
   remove(deps: PathEntryDeps): Promise<PathChange>;

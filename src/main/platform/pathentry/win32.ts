@@ -67,7 +67,7 @@ export function pathWithout(value: string, binDir: string): string {
 const holds = (value: string, binDir: string): boolean => value.split(";").some((entry) => isLauncherEntry(entry, binDir));
 
 export const win32PathEntry: PathEntryOps = {
-  how: () => USER_PATH,
+  how: () => Promise.resolve(USER_PATH),
 
   isOn: async (deps) => {
     const value = await readUserPath(deps);

@@ -110,6 +110,17 @@ describe("findWith on Linux", () => {
     expect(result.tools.claude.source).toBe("known folder");
   });
 
+  it("gives a real zsh login shell the ZDOTDIR that only the app's environment sets", async () => {
+    const zdotdir = path.join(home, ".config", "zsh");
+    const ghDir = path.join(temp.dir, "from-zdotdir");
+    toolProgram(ghDir, "gh");
+    fs.mkdirSync(zdotdir, { recursive: true });
+    fs.writeFileSync(path.join(zdotdir, ".zshrc"), `path=(${ghDir} $path)\n`);
+    const childEnv = { HOME: home, SHELL: "/bin/zsh", PATH: "/usr/bin:/bin" };
+    const result = await findWith(inputs({ parts: { ...linuxParts, knownDirs: () => [] }, childEnv, processEnv: { ZDOTDIR: zdotdir } }), machine);
+    expect(result.tools.gh).toMatchObject({ path: path.join(ghDir, "gh"), source: "path" });
+  });
+
   it("puts the launcher folder first on the PATH even when nothing was found", async () => {
     const result = await findWith(inputs({ parts: { ...linuxParts, knownDirs: () => [] } }), machine);
     expect(Object.values(result.tools).every((tool) => tool.path === null && tool.versionText === null)).toBe(true);
