@@ -1,7 +1,7 @@
 /** The sign-in's pure rules: the cell arguments, the sentences of its failures, and taking the typed key out. */
 import { CELL_EXAMPLE } from "../shared/login.js";
 import { isEngineFailure } from "./engine/failure.js";
-import { PLACEHOLDER, redact } from "./redact.js";
+import { withoutSecrets } from "./redact.js";
 
 export type LoginMode = "cloud" | "cell";
 
@@ -64,12 +64,7 @@ export function logoutSentence(code: string, message: string): string {
   return code === "logout_failed" ? KEY_NOT_REMOVED : message;
 }
 
-/** Every occurrence of the typed key (as typed and JSON-escaped) becomes "[removed]"; then the usual redaction. */
+/** Every occurrence of the typed key (as typed and in both JSON string forms) becomes "[removed]"; then the usual redaction. */
 export function scrub(text: string, key: string): string {
-  let out = text;
-  const escaped = JSON.stringify(key).slice(1, -1);
-  for (const form of escaped === key ? [key] : [escaped, key]) {
-    if (form !== "") out = out.split(form).join(PLACEHOLDER);
-  }
-  return redact(out);
+  return withoutSecrets(text, [key]);
 }

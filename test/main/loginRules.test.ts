@@ -79,6 +79,13 @@ describe("scrub", () => {
     expect(scrub(text, key)).toBe('raw [removed]; escaped "[removed]"; twice [removed]; [removed]');
   });
 
+  it("removes the key as an encoder writing ASCII only has it", () => {
+    const key = 'k3y-"q\\uoteé';
+    const ascii = JSON.stringify(key).replace(/[^\x20-\x7e]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
+    expect(ascii).toBe('"k3y-\\"q\\\\uote\\u00e9"');
+    expect(scrub(`The cell said: ${ascii}`, key)).toBe('The cell said: "[removed]"');
+  });
+
   it("leaves a text without the key to the usual redaction alone", () => {
     expect(scrub("The cell is down.", "plain-key-4711")).toBe("The cell is down.");
   });

@@ -24,6 +24,10 @@ describe("Authorization values", () => {
     ["header to the end", "Authorization: Basic abc", "Authorization: [removed]"],
     ["cut-off header in a JSON string", '{"h":"Authorization:"}', '{"h":"Authorization:[removed]"}'],
     ["cut-off header inside a JSON string", '{"h":"curl -H Authorization: "}', '{"h":"curl -H Authorization: [removed]"}'],
+    ["quoted header in a JSON string", '{"line":"HTTP 401 Authorization: \\"Basic dXNlcjpzM2NyZXQ=\\" end"}', '{"line":"HTTP 401 Authorization: \\"[removed]\\" end"}'],
+    ["escaped tabs in a header", '{"l":"Authorization:\\tBasic\\tdXNl\\nHost: h"}', '{"l":"Authorization:\\t[removed]\\nHost: h"}'],
+    ["scheme and credentials on two lines", "Authorization: Basic\r\n dXNl", "Authorization: [removed]"],
+    ["a second header on the line", '{"l":"Authorization: a Authorization:\\n b"}', '{"l":"Authorization: [removed]Authorization:\\n [removed]"}'],
   ])("%s", (_name, text, expected) => {
     expect(r(text)).toBe(expected);
   });
@@ -95,6 +99,7 @@ describe("tokens and keys", () => {
   it.each([
     ["Bearer token", "got bearer\tabc.DEF_~+/=-x end", "got [removed] end"],
     ["Bearer inside a word", "xBearer abc", "x[removed]"],
+    ["Bearer after an escaped tab or line break", '{"a":"Bearer\\tabc","b":"bearer\\\\\\nabc"}', '{"a":"[removed]","b":"[removed]"}'],
     ["Bearer without a token", "Bearer", "Bearer"],
     ["product key", `k ${API_KEY_PREFIX}Ab-1_x.`, "k [removed]."],
     ["product key inside a word", `key${API_KEY_PREFIX}abc`, "key[removed]"],

@@ -23,7 +23,7 @@ import { ENGINE_COMMANDS } from "../../engine/commands.js";
 import { isEngineFailure } from "../../engine/failure.js";
 import { run } from "../../engine/runner.js";
 import { openExternal } from "../../external.js";
-import { PLACEHOLDER, redact } from "../../redact.js";
+import { redact, withoutSecrets } from "../../redact.js";
 import { isSetupPolling, startSetupPoll, untilStopped } from "../poll.js";
 import { publishSetup } from "../registry.js";
 import { openConsoleSetup } from "./consoleSetup.js";
@@ -147,31 +147,6 @@ export function secretValues(form: SetupForm, settings: FormSettings): string[] 
     if (field.kind === "secret" && typeof value === "string" && value !== "") values.push(value);
   }
   return values;
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-}
-
-/** A JSON string's content as an encoder that writes ASCII only would put it. */
-function asciiOnly(escaped: string): string {
-  return escaped.replace(/[^\x20-\x7e]/g, (unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, "0")}`);
-}
-
-/**
- * Takes every secret value out of a message, as typed and as a JSON string holds it, then redacts the rest. One
- * pass, longest shapes first, so a short secret never eats into the placeholder of a longer one.
- */
-export function withoutSecrets(message: string, secrets: readonly string[]): string {
-  const shapes = new Set<string>();
-  for (const secret of secrets) {
-    if (secret === "") continue;
-    const escaped = JSON.stringify(secret).slice(1, -1);
-    for (const shape of [secret, escaped, asciiOnly(escaped)]) shapes.add(shape);
-  }
-  const sorted = [...shapes].sort((a, b) => b.length - a.length);
-  const cut = sorted.length === 0 ? message : message.replace(new RegExp(sorted.map(escapeRegExp).join("|"), "g"), PLACEHOLDER);
-  return redact(cut);
 }
 
 function fail(sentence: string): never {

@@ -28,8 +28,8 @@ import {
   comingBack,
   factoryDocument,
   factoryStep,
-  withoutSecrets,
 } from "../../../../src/main/setup/steps/factory.js";
+import { withoutSecrets } from "../../../../src/main/redact.js";
 import { ANSWER_FIRST } from "../../../../src/shared/crewQuestions.js";
 import type { SetupApplyDocument, SetupApplyResult } from "../../../../src/shared/documents.js";
 import type { StepView } from "../../../../src/shared/setup.js";
