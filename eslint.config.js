@@ -35,5 +35,5 @@ export default tseslint.config(
   { files: ["src/main/platform/**", "src/main/engine/**", "src/main/enginemgr/**"], rules: restrict([electronOnly, playwrightOnly, noRenderer, noBridge, noAdapters, ptyOnly,
     { group: ["**/crew/**", "**/setup/**", "**/doctor/**", "**/diagnostics/**", "**/notify/**", "**/console/**", "**/terminal/**", "**/update/**", "**/watchdog/**"], message: "Lower layers never import upper ones." }]) },
   { files: ["test/**", "bench/**", "scripts/**"], rules: restrict([electronOnly]) },
-  { files: ["scripts/**/*.mjs", "*.js", "test/fixtures/**/*.mjs", "test/fixtures/**/*.js"], languageOptions: { globals: { process: "readonly", console: "readonly", setTimeout: "readonly", clearTimeout: "readonly", setInterval: "readonly", clearInterval: "readonly", Buffer: "readonly", URL: "readonly" } } },
+  { files: ["scripts/**/*.mjs", "bench/**/*.mjs", "*.js", "test/fixtures/**/*.mjs", "test/fixtures/**/*.js"], languageOptions: { globals: { process: "readonly", console: "readonly", setTimeout: "readonly", clearTimeout: "readonly", setInterval: "readonly", clearInterval: "readonly", Buffer: "readonly", URL: "readonly" } } },
 );

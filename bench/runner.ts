@@ -1,7 +1,11 @@
 /**
- * Prints what the engine runner costs: the median time of runOrvik for the status command against the test
- * engine next to a bare spawn of the same program with the same arguments, and how many status documents the
- * check validates per second. It only prints; no figure fails it.
+ * Prints what the app costs, each figure next to its anchor measured in the same run, in alternating pairs so that
+ * a busy moment of the machine weighs on both: the engine runner against a bare spawn, status checks per second,
+ * start-up and idle memory against a bare launch, a soak and a burst of crew events, terminal output against raw
+ * node-pty, and the browser's processor use at rest. It only prints; no figure fails it.
+ *
+ * BENCH_ONLY picks sections (runner,start,soak,burst,terminal); BENCH_SOAK_MINUTES sets the soak (default 2; the
+ * full one is 10); BENCH_PAIRS the pairs of the app figures (default 3). The app figures need `npm run build`.
  */
 import { spawn } from "node:child_process";
 import fs from "node:fs";
@@ -13,6 +17,9 @@ import { validate } from "../src/main/engine/check.js";
 import { locate } from "../src/main/engine/locate.js";
 import { runOrvik } from "../src/main/engine/runner.js";
 import { appPaths } from "../src/main/paths.js";
+import { burstFigures, soakFigures } from "./events.js";
+import { startFigures } from "./start.js";
+import { terminalFigures } from "./terminal.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const ENGINE = path.join(ROOT, "test/fixtures/engine/orvik.mjs");
@@ -100,9 +107,17 @@ async function main(): Promise<void> {
   process.env.ORVIK_DESKTOP_ENGINE = ENGINE;
   delete process.env.FAKE_ENGINE_SCENARIO;
   delete process.env.FAKE_ENGINE_CALLS;
+  const only = new Set((process.env.BENCH_ONLY ?? "runner,start,soak,burst,terminal").split(",").map((w) => w.trim()));
+  const pairs = Number(process.env.BENCH_PAIRS ?? 3);
   try {
-    await spawnFigures();
-    validationFigures();
+    if (only.has("runner")) {
+      await spawnFigures();
+      validationFigures();
+    }
+    if (only.has("start")) await startFigures(pairs + 1);
+    if (only.has("burst")) await burstFigures(pairs);
+    if (only.has("terminal")) await terminalFigures(pairs);
+    if (only.has("soak")) await soakFigures(Number(process.env.BENCH_SOAK_MINUTES ?? 2));
   } finally {
     fs.rmSync(home, { recursive: true, force: true });
   }
