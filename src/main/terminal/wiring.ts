@@ -10,7 +10,7 @@ import { locate, type EngineLocation } from "../engine/locate.js";
 import { lastExecutables, terminalToolCommand, toolsDirOf } from "../executables.js";
 import { host } from "../host.js";
 import { isDevOrTest, platformName } from "../paths.js";
-import { killTree } from "../platform/processes/index.js";
+import { killSession } from "../platform/processes/index.js";
 import { defaultShell, ptyArguments } from "../platform/shell/index.js";
 import { SCRIPT_MODE_VAR, ownExecutable } from "../scriptMode.js";
 import { folders } from "./folders.js";
@@ -73,13 +73,16 @@ export function checkTerminal(profile: string, params: TerminalParams | undefine
   }
 }
 
-/** The table's machine: the run's profiles, real pseudo-terminals, the process-tree kill and the event loop's timers. */
+/**
+ * The table's machine: the run's profiles, real pseudo-terminals, the kill of the program's whole session (an
+ * interactive shell puts each job in a group of its own) and the event loop's timers.
+ */
 export function realPtyDeps(send: TerminalSender, start: StartPty = startNodePty): PtyDeps {
   return {
     profile: (name, params) => resolveProfile(name, params, profileDeps()),
     spawn: (spec, cols, rows) =>
       start({ file: spec.file, args: ptyArguments(platformName(), spec.args), cwd: spec.cwd, env: spec.env, name: TERMINAL_TYPE, cols, rows }),
-    killTree: (pid) => void killTree(pid),
+    killTree: (pid) => void killSession(pid),
     send,
     setTimer: (callback, ms) => setTimeout(callback, ms),
     clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),

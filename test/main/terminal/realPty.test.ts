@@ -1,15 +1,28 @@
 // The terminal table over real pseudo-terminals running real programs.
+import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import type { TerminalData, TerminalExit } from "../../../src/shared/terminal.js";
-import { killTree } from "../../../src/main/platform/processes/index.js";
+import { killTree, processList } from "../../../src/main/platform/processes/index.js";
+import { realPtyDeps } from "../../../src/main/terminal/wiring.js";
 import type { PtySpec } from "../../../src/main/terminal/profiles.js";
 import { startNodePty } from "../../../src/main/terminal/pty.js";
 import { createPtys, type PtyTable } from "../../../src/main/terminal/table.js";
 import { isGone, waitFor } from "../platform/processes/helpers.js";
 
 const FAKE_TUI = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../fixtures/terminal/fake-tui.mjs");
+
+/** The pids whose command line is exactly the text (arguments joined by blanks). */
+function running(command: string): number[] {
+  return (processList() ?? []).map((p) => p.pid).filter((pid) => {
+    try {
+      return fs.readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").filter(Boolean).join(" ") === command;
+    } catch {
+      return false;
+    }
+  });
+}
 
 type Message = { name: "terminal:data"; payload: TerminalData } | { name: "terminal:exit"; payload: TerminalExit };
 
@@ -25,7 +38,7 @@ function program(file: string, args: string[], env: Record<string, string>, onCl
 const fakeTui = (env: Record<string, string> = {}, onClose: PtySpec["onClose"] = "kill") => program(process.execPath, [FAKE_TUI], env, onClose);
 
 /** A table over real pseudo-terminals whose profile is the spec given, with everything sent kept, or given to `seen`. */
-function realTable(spec: PtySpec, seen?: (message: Message, table: PtyTable) => void) {
+function realTable(spec: PtySpec, seen?: (message: Message, table: PtyTable) => void, kill: (pid: number) => void = (pid) => void killTree(pid)) {
   const messages: Message[] = [];
   const table: PtyTable = createPtys({
     profile: () => spec,
@@ -34,7 +47,7 @@ function realTable(spec: PtySpec, seen?: (message: Message, table: PtyTable) => 
       started.push(pty.pid);
       return pty;
     },
-    killTree: (pid) => void killTree(pid),
+    killTree: kill,
     send(name, payload) {
       const message = { name, payload } as Message;
       if (seen === undefined || name === "terminal:exit") messages.push(message);
@@ -148,18 +161,31 @@ describe("real pseudo-terminals", () => {
     }
   }, 150_000);
 
-  it("kills the whole process tree on close and sends no exit", async () => {
-    // The grandchild ignores the hang-up that closing a terminal sends; only the tree kill ends it.
-    const { table, text, messages } = realTable(program("/bin/sh", ["-c", 'trap "" HUP; sleep 60 & echo "child $!"; wait'], {}));
-    const id = table.open("shell", undefined, 80, 24);
-    expect(await waitFor(() => /child \d+/.test(text()))).toBe(true);
-    const grandchild = Number(/child (\d+)/.exec(text())?.[1]);
-    started.push(grandchild);
-    const count = messages.length;
-    await table.close(id);
-    expect(await waitFor(() => isGone(grandchild))).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(messages).toHaveLength(count);
+  it("ends the shell's whole session on close, every job included, and sends no exit", async () => {
+    // An interactive shell with job control: the background job has a process group of its own, and the
+    // grandchild of the plain shell ignores the hang-up that closing a terminal sends.
+    const cases = [
+      { spec: program("/bin/bash", ["--norc", "--noprofile", "-i"], { PS1: "$ " }), line: "sleep 611 & sleep 612\r", marks: ["sleep 611", "sleep 612"] },
+      { spec: program("/bin/sh", ["-c", 'trap "" HUP; sleep 613 & wait'], {}), line: "", marks: ["sleep 613"] },
+    ];
+    for (const { spec, line, marks } of cases) {
+      const { table, messages } = realTable(spec, undefined, realPtyDeps(() => {}).killTree);
+      const id = table.open("shell", undefined, 80, 24);
+      if (line !== "") {
+        expect(await waitFor(() => messages.length > 0)).toBe(true);
+        table.write(id, line);
+      }
+      expect(await waitFor(() => marks.every((mark) => running(mark).length === 1), 10_000)).toBe(true);
+      const pids = marks.flatMap(running);
+      started.push(...pids);
+      const groups = new Set(pids.map((pid) => processList()?.find((p) => p.pid === pid)?.pgid));
+      if (marks.length > 1) expect(groups.size).toBe(2);
+      const count = messages.length;
+      await table.close(id);
+      expect(await waitFor(() => pids.every(isGone))).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(messages).toHaveLength(count);
+    }
   });
 
   it("detaches: the close settles when the program leaves", async () => {

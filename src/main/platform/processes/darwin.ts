@@ -1,6 +1,7 @@
 import { runVia } from "./capture.js";
 import { detachedStart, killGroupWith, killOnlyGroupWith, lockOwnerPidWith, posixEndProcess, psCommand } from "./linux.js";
 import { isPid } from "./pid.js";
+import { darwinProcessInfo, darwinProcessList, killSessionWith } from "./session.js";
 import type { InUse, ProcessMachine, ProcessOps, ToolResult } from "./types.js";
 
 const LSOF_LIMIT_MS = 20_000;
@@ -18,6 +19,9 @@ export function darwinProcesses(m: ProcessMachine): ProcessOps {
   return {
     killTree: (pid) => killGroupWith(m, pid),
     killGroup: (pid) => killOnlyGroupWith(m, pid),
+    killSession: (pid) => killSessionWith(m, () => darwinProcessList(m), pid),
+    processList: () => darwinProcessList(m),
+    processInfo: (pid) => darwinProcessInfo(m, pid),
     spawnOptions: detachedStart,
     caseInsensitivePaths: () => true,
     // Asynchronous: lsof may take many seconds and must not hold up the main thread.

@@ -2,11 +2,11 @@ import { platformName } from "../../paths.js";
 import { darwinEndProcess, darwinProcesses } from "./darwin.js";
 import { linuxEndProcess, linuxProcesses } from "./linux.js";
 import { realMachine } from "./machine.js";
-import type { ChildStartOptions, EndProcess, InUse, ProcessMachine, ProcessOps } from "./types.js";
+import type { ChildStartOptions, EndProcess, InUse, ProcessInfo, ProcessMachine, ProcessOps } from "./types.js";
 import { win32EndProcess, win32Processes } from "./win32.js";
 
 export { capture, runTool, CAPTURE_LIMIT } from "./capture.js";
-export type { ChildStartOptions, EndProcess, FolderFs, InUse, ProcessMachine, ProcessOps, ToolResult } from "./types.js";
+export type { ChildStartOptions, EndProcess, FolderFs, InUse, ProcessInfo, ProcessMachine, ProcessOps, ToolResult } from "./types.js";
 
 /** The operations of one system: "win32" Windows, "darwin" macOS, any other name Linux. */
 export function processesFor(system: string, machine: ProcessMachine = realMachine()): ProcessOps {
@@ -45,6 +45,21 @@ export function killTree(pid: number): boolean {
 /** Ends what is left of an ended leader's process group; never signals the pid itself. */
 export function killGroup(pid: number): boolean {
   return picked().ops.killGroup(pid);
+}
+
+/** Ends every process of the pid's session, as a terminal's program and all its jobs. */
+export function killSession(pid: number): boolean {
+  return picked().ops.killSession(pid);
+}
+
+/** Every running process, read at once; undefined when the system cannot list them. */
+export function processList(): ProcessInfo[] | undefined {
+  return picked().ops.processList();
+}
+
+/** One running process, or undefined when it is gone or cannot be told. */
+export function processInfo(pid: number): Promise<ProcessInfo | undefined> {
+  return picked().ops.processInfo(pid);
 }
 
 /** Start options that let `killTree` reach the child's descendants. */

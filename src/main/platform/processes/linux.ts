@@ -1,6 +1,7 @@
 import path from "node:path";
 import { outputOf, runVia } from "./capture.js";
 import { isPid } from "./pid.js";
+import { killSessionWith, linuxProcessInfo, linuxProcessList } from "./session.js";
 import type { ChildStartOptions, EndProcess, FolderFs, InUse, ProcessMachine, ProcessOps } from "./types.js";
 
 const PS_LIMIT_MS = 5_000;
@@ -119,6 +120,10 @@ export function linuxProcesses(m: ProcessMachine): ProcessOps {
   return {
     killTree: (pid) => killGroupWith(m, pid),
     killGroup: (pid) => killOnlyGroupWith(m, pid),
+    // A session leader's session id is its pid, so the session is found after the leader is gone too.
+    killSession: (pid) => killSessionWith(m, () => linuxProcessList(m), pid, String(pid)),
+    processList: () => linuxProcessList(m),
+    processInfo: (pid) => linuxProcessInfo(m, pid),
     spawnOptions: detachedStart,
     caseInsensitivePaths: () => false,
     versionInUse: (folder) => procSearch(m.folders, folder),

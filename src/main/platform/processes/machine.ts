@@ -26,6 +26,20 @@ export function realMachine(): ProcessMachine {
       return done.error === undefined && typeof done.status === "number" ? done.status : undefined;
     },
     readLink: (file) => fs.readlinkSync(file),
+    captureSync: (program, args, limitMs) => {
+      const done = spawnSync(program, [...args], {
+        stdio: ["ignore", "pipe", "ignore"],
+        encoding: "utf8",
+        windowsHide: true,
+        shell: false,
+        timeout: limitMs,
+        killSignal: "SIGKILL",
+        maxBuffer: 16 * 1024 * 1024,
+      });
+      return done.error === undefined && done.status === 0 ? done.stdout : undefined;
+    },
+    listDirSync: (folder) => fs.readdirSync(folder),
+    readTextSync: (file) => fs.readFileSync(file, "utf8"),
     folders: realFolders,
   };
 }

@@ -4,6 +4,19 @@ export interface ChildStartOptions {
   windowsHide?: boolean;
 }
 
+/** One running process as the system lists it. */
+export interface ProcessInfo {
+  pid: number;
+  /** Its process group. */
+  pgid: number;
+  /** Its session, as the system names it: equal texts are the same session. */
+  sess: string;
+  /** When it started, comparable between processes of one boot (clock ticks on Linux, ms on macOS). */
+  start: number;
+  /** The boot it started in; "" when the system cannot tell. */
+  boot: string;
+}
+
 /** true: a running program uses the folder; false: none does; undefined: cannot be told. */
 export type InUse = boolean | undefined;
 
@@ -12,6 +25,12 @@ export interface ProcessOps {
   killTree(pid: number): boolean;
   /** What is left of the process group of a leader that has ended; never the pid alone, which may be reused. */
   killGroup(pid: number): boolean;
+  /** Ends every process of the pid's session (a shell's jobs each have a group of their own), its group and the pid. */
+  killSession(pid: number): boolean;
+  /** Every running process, read at once; undefined when the system cannot list them. */
+  processList(): ProcessInfo[] | undefined;
+  /** One running process, or undefined when it is gone or cannot be told. */
+  processInfo(pid: number): Promise<ProcessInfo | undefined>;
   spawnOptions(): ChildStartOptions;
   caseInsensitivePaths(): boolean;
   versionInUse(folder: string): Promise<InUse>;
@@ -61,5 +80,10 @@ export interface ProcessMachine {
   runSync(program: string, args: readonly string[], limitMs: number): number | undefined;
   /** A link's target, read at once: `lockOwnerPid` answers at once. */
   readLink(file: string): string;
+  /** Runs a tool and waits for it; what it printed when it ended with 0, else undefined. */
+  captureSync(program: string, args: readonly string[], limitMs: number): string | undefined;
+  /** Reads, at once, for the process list. */
+  listDirSync(folder: string): string[];
+  readTextSync(file: string): string;
   folders: FolderFs;
 }

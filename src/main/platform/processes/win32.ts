@@ -64,17 +64,22 @@ export function imageNameOf(tasklistOutput: string): string | undefined {
 }
 
 export function win32Processes(m: ProcessMachine): ProcessOps {
+  const killTree = (pid: number): boolean => {
+    if (!isPid(pid)) return false;
+    try {
+      return m.runSync("taskkill", taskkillArgs(pid), TASKKILL_LIMIT_MS) === 0;
+    } catch {
+      return false;
+    }
+  };
   return {
-    killTree: (pid) => {
-      if (!isPid(pid)) return false;
-      try {
-        return m.runSync("taskkill", taskkillArgs(pid), TASKKILL_LIMIT_MS) === 0;
-      } catch {
-        return false;
-      }
-    },
+    killTree,
     // Windows has no process groups, and the tree of an ended pid cannot be told from a reused one.
     killGroup: () => false,
+    // A terminal's programs are its tree here.
+    killSession: killTree,
+    processList: () => undefined,
+    processInfo: () => Promise.resolve(undefined),
     spawnOptions: () => ({ windowsHide: true }),
     caseInsensitivePaths: () => true,
     versionInUse: (folder) => programFilesInUse(m.folders, folder),

@@ -83,6 +83,9 @@ export function fakeMachine(parts: Partial<Omit<ProcessMachine, "folders">> & { 
     run: () => Promise.resolve({ outcome: "failed" }),
     runSync: fail,
     readLink: fail,
+    captureSync: fail,
+    listDirSync: fail,
+    readTextSync: fail,
     ...rest,
     folders: { listDir: fail, listEntries: fail, readLink: fail, readText: fail, openForWriting: fail, ...folders },
   };
