@@ -95,9 +95,16 @@ function localTransport(g: LocalGlobal): Transport {
   };
 }
 
-// The desktop runtime may put its own words before a refusal; the sentence is what follows the last "Error: ".
-function plainSentence(error: unknown): Error {
-  const text = error instanceof Error ? error.message : String(error);
+// The desktop runtime may put its own words before a refusal. Electron's are "Error invoking remote method
+// '<name>': " and the failure's name ("Error: ", or another name); other words end in "Error: ", and the sentence
+// is what follows the last of them.
+const FAILURE_NAME = /^(?:[A-Z][A-Za-z]*)?(?:Error|Failure): /;
+
+function plainSentence(name: string, error: unknown): Error {
+  const message = typeof error === "object" && error !== null ? (error as { message?: unknown }).message : undefined;
+  const text = typeof message === "string" ? message : String(error);
+  const remote = `Error invoking remote method '${name}': `;
+  if (text.startsWith(remote)) return new Error(text.slice(remote.length).replace(FAILURE_NAME, ""));
   const at = text.lastIndexOf("Error: ");
   return new Error(at >= 0 ? text.slice(at + "Error: ".length) : text);
 }
@@ -106,7 +113,7 @@ function build(t: Transport): object {
   const request =
     (name: string) =>
     (...args: unknown[]): Promise<unknown> =>
-      t.invoke(name, args).catch((e: unknown) => Promise.reject(plainSentence(e)));
+      t.invoke(name, args).catch((e: unknown) => Promise.reject(plainSentence(name, e)));
   const none = (name: string) => () => request(name)();
   const bare = (name: string) => (value: unknown) => request(name)(value);
   const subscribe =

@@ -44,7 +44,7 @@ export async function main(): Promise<void> {
   if (registersProtocol(runtime.app.facts.isPackaged, process.env, isDevOrTest())) runtime.linkScheme.register(SCHEME);
   const links = createLinkQueue((link) => void deliverLink(link, linkActions()));
   runtime.linkScheme.onOpenUrl((url) => onOpenUrl(undefined, url, links.handle));
-  const first = findLink(process.argv);
+  const first = findLink(runtime.app.startArgs());
   if (first !== undefined) links.handle(first);
   shell.links = links;
 

@@ -10,8 +10,8 @@ export interface PageHooks {
 export function watchPage(win: AppWindow, hooks: PageHooks = {}, now: () => number = Date.now): void {
   let loaded = false;
   let notAnsweringSince: number | undefined;
-  win.onNavigationStart((nav) => {
-    if (!nav.isMainFrame || nav.isSameDocument) return;
+  // Only a navigation that went ahead counts: one the guard stopped leaves the page, and its terminals, as they were.
+  win.onNavigated(() => {
     if (!loaded) {
       loaded = true;
       return;

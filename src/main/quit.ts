@@ -253,6 +253,18 @@ export async function askWorkQuestion(dialogs: Pick<DialogArea, "messageBox">, w
   }
 }
 
+/**
+ * When the window's system session ends (Windows) the runtime ends the app next without before-quit or will-quit,
+ * so what the quit would end is ended at once, and the heartbeat cleared.
+ */
+export function endAtSessionEnd(win: Pick<AppWindow, "onSessionEnd">, hooks: { shutdown(): void; clearHeartbeat(): void }): void {
+  win.onSessionEnd(() => {
+    hooks.shutdown();
+    void endEngineChildren();
+    hooks.clearHeartbeat();
+  });
+}
+
 /** How the hook ends the app's work. */
 export interface QuitEnding {
   /** Terminal tabs that close by detaching. */

@@ -13,7 +13,9 @@ import { registerIpc } from "./requests/register.js";
 import { stopSetupPoll } from "./setup/poll.js";
 import { hiddenStart, secondInstanceShows } from "./autostart.js";
 import { crewRoster } from "./crew/reads.js";
-import { endEngineChildren, setShuttingDown, setUpdating, holdDeskWatch } from "./quit.js";
+import { endAtSessionEnd, endEngineChildren, setShuttingDown, setUpdating, holdDeskWatch } from "./quit.js";
+import { clearHeartbeat } from "./heartbeat.js";
+import { applicationMenuFor } from "./platform/menu.js";
 import { setUpdateSettings, unattendedOn, updateSettings, notifyOn } from "./settings.js";
 import { initTray, markQuitting, setUpdateReady, settleHiddenStart, updateTray, updateTrayProgress } from "./tray.js";
 import { askWorkQuestion, initUpdates, installUpdate } from "./update/controller.js";
@@ -58,8 +60,9 @@ export function ready(runtime: Runtime, layout: BuildLayout): void {
   cleanSystemTerminalFiles();
 
   denyPermissions(runtime.windows.defaultSession());
+  runtime.app.setApplicationMenu(applicationMenuFor(runtime.app.facts.platform));
 
-  const args = process.argv.slice(2);
+  const args = runtime.app.startArgs();
   const hidden = !plainTestBuild() && startsHidden(args, () => hiddenStart(args, runtime.loginItems));
 
   shell.window = createWindow(hidden, {
@@ -123,7 +126,7 @@ export function ready(runtime: Runtime, layout: BuildLayout): void {
     markQuitting();
   };
   runtime.power.onShutdown(onShutdown);
-  shell.window.onSessionEnd(onShutdown);
+  endAtSessionEnd(shell.window, { shutdown: onShutdown, clearHeartbeat: () => clearHeartbeat(paths.heartbeat, process.pid) });
 
   const sendCrewState = (state: CrewState) => {
     sendToWindow(CREW_CHANGED, state);

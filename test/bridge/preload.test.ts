@@ -1,24 +1,19 @@
-import fs from "node:fs";
-import path from "node:path";
 import vm from "node:vm";
-import ts from "typescript";
 import { describe, expect, it } from "vitest";
 import { PUSH_MESSAGES } from "../../src/shared/ipc.js";
-
-const source = fs.readFileSync(path.resolve(import.meta.dirname, "../../src/bridge/preload.cts"), "utf8");
-const script = ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 } }).outputText;
+import { bridgeScript as script } from "./loadBridge.js";
 
 type Api = Record<string, Record<string, (...a: unknown[]) => unknown>>;
 
 /** Runs the bridge as the Electron preload would, with a recording stand-in for the runtime. */
-function loadInElectron() {
+function loadInElectron(refusal: (name: string) => string = (name) => `Error invoking remote method '${name}': Error: Refused ${name}.`) {
   const listened: string[] = [];
   const invoked: string[] = [];
   let api: Api = {};
   const electron = {
     contextBridge: { exposeInMainWorld: (_key: string, value: Api) => (api = value) },
     ipcRenderer: {
-      invoke: (name: string) => (invoked.push(name), Promise.reject(new Error(`Error invoking remote method '${name}': Error: Refused ${name}.`))),
+      invoke: (name: string) => (invoked.push(name), Promise.reject(new Error(refusal(name)))),
       on: (name: string) => listened.push(name),
     },
   };
@@ -61,9 +56,18 @@ describe("the bridge", () => {
     expect(sent.at(-1)).toEqual(["links:ready", []]);
   });
 
-  it("rejects with the sentence after the runtime's own words", async () => {
-    const { api } = loadInElectron();
-    await expect(api.tray!.get!()).rejects.toThrow(/^Refused tray:get\.$/);
+  it("rejects with the core's sentence alone, whatever name the runtime gave the failure", async () => {
+    const cases: [string, string][] = [
+      ["Error invoking remote method 'tray:get': Error: Refused tray:get.", "Refused tray:get."],
+      ["Error invoking remote method 'tray:get': EngineFailure: Orvik could not find its engine.", "Orvik could not find its engine."],
+      ["Error invoking remote method 'tray:get': Error: The engine said: Error: no config.", "The engine said: Error: no config."],
+      ["Refused tray:get.", "Refused tray:get."],
+    ];
+    for (const [text, sentence] of cases) {
+      const { api } = loadInElectron(() => text);
+      const failure = await (api.tray!.get!() as Promise<unknown>).catch((e: unknown) => e as Error);
+      expect((failure as Error).message).toBe(sentence);
+    }
   });
 
   it("hands a pushed payload alone to the listener, answers every push as taken, and stops when asked", () => {

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { watchPage } from "../../src/main/pageEvents.js";
-import type { AppWindow, NavigationStart, PageGoneDetails } from "../../src/main/runtime/port.js";
+import type { AppWindow, PageGoneDetails } from "../../src/main/runtime/port.js";
 
 let home: string;
 beforeEach(() => {
@@ -23,13 +23,13 @@ function lines(): Record<string, unknown>[] {
 
 function fakeWindow() {
   const h = {
-    nav: (_n: NavigationStart) => {},
+    navigated: (_url: string) => {},
     gone: (_d: PageGoneDetails) => {},
     unresponsive: () => {},
     responsive: () => {},
   };
   const win = {
-    onNavigationStart: (f: typeof h.nav) => (h.nav = f),
+    onNavigated: (f: typeof h.navigated) => (h.navigated = f),
     onPageGone: (f: typeof h.gone) => (h.gone = f),
     onUnresponsive: (f: () => void) => (h.unresponsive = f),
     onResponsive: (f: () => void) => (h.responsive = f),
@@ -39,15 +39,13 @@ function fakeWindow() {
 
 const page = "file:///app/build/renderer/index.html";
 
-it("logs reloads after the first load, and nothing for route changes or frames", () => {
+it("logs reloads after the first load", () => {
   const { win, h } = fakeWindow();
   const onReload = vi.fn();
   watchPage(win, { onReload });
-  h.nav({ url: page, isMainFrame: true, isSameDocument: false });
-  h.nav({ url: `${page}#/crew`, isMainFrame: true, isSameDocument: true });
-  h.nav({ url: "file:///app/frame.html", isMainFrame: false, isSameDocument: false });
+  h.navigated(page);
   expect(lines()).toEqual([]);
-  h.nav({ url: page, isMainFrame: true, isSameDocument: false });
+  h.navigated(page);
   expect(lines().map((l) => [l.level, l.message])).toEqual([["info", "window: reload"]]);
   expect(onReload).toHaveBeenCalledTimes(1);
 });

@@ -53,6 +53,8 @@ export interface AppLifecycle {
   exit(code: number): void;
   /** Start the app again when this process exits. */
   relaunch(args?: string[]): void;
+  /** The arguments this start was given, without the runtime's own (its executable, and the app's script when run by a bare runtime). */
+  startArgs(): string[];
   /** The id the system groups the app's windows and notices by (Windows). */
   setAppUserModelId(id: string): void;
   /** The one-copy lock of the data folder; false when another copy holds it (that copy is told of this start). */
@@ -61,7 +63,12 @@ export interface AppLifecycle {
   onSecondInstance(handler: (argv: string[]) => void): void;
   /** The person activated the app (macOS: the Dock). */
   onActivate(handler: () => void): void;
+  /** The app's menu bar: these standard menus in order; none at all when empty. */
+  setApplicationMenu(menus: MenuRole[]): void;
 }
+
+/** A standard menu the runtime fills itself: the app's own (About, Hide, Quit) and Edit (undo, copy, paste, …). */
+export type MenuRole = "appMenu" | "editMenu";
 
 export interface PageOptions {
   contextIsolation: true;
@@ -79,12 +86,6 @@ export interface WindowOptions {
   height: number;
   title: string;
   webPreferences: PageOptions;
-}
-
-export interface NavigationStart {
-  url: string;
-  isMainFrame: boolean;
-  isSameDocument: boolean;
 }
 
 export interface PageGoneDetails {
@@ -128,9 +129,13 @@ export interface AppWindow extends PageGuards {
    */
   onClose?(handler: (event: Preventable) => void): void;
   onClosed(handler: () => void): void;
-  /** The window's system session ends (Windows). */
+  /** The window's system session ends (Windows): the app ends next, without its quit's events. */
   onSessionEnd(handler: () => void): void;
-  onNavigationStart(handler: (nav: NavigationStart) => void): void;
+  /**
+   * A navigation of the main frame to a new document went ahead, the first load included; one a guard stopped
+   * and a move within the page are none.
+   */
+  onNavigated(handler: (url: string) => void): void;
   onPageGone(handler: (details: PageGoneDetails) => void): void;
   onUnresponsive(handler: () => void): void;
   onResponsive(handler: () => void): void;

@@ -101,6 +101,19 @@ export const loginItemArea: LoginItemArea = {
   set: (openAtLogin, args) => app.setLoginItemSettings({ openAtLogin, args }),
 };
 
+/**
+ * The update client fetches through Electron's net, whose failures name the Chromium error in their message
+ * ("net::ERR_INTERNET_DISCONNECTED") and carry no code: the name becomes the code.
+ */
+export function withNetCode(error: unknown): unknown {
+  if (typeof error !== "object" || error === null) return error;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === "string" && code !== "") return error;
+  const name = typeof message === "string" ? /\bnet::(ERR_[A-Z0-9_]+)/.exec(message)?.[1] : undefined;
+  if (name !== undefined) (error as { code?: string }).code = name;
+  return error;
+}
+
 export const updaterArea: UpdaterArea = {
   // Loaded on first use only: plain Node never loads the update client.
   async load(): Promise<UpdaterClient> {
@@ -120,7 +133,13 @@ export const updaterArea: UpdaterArea = {
         if (installDirectory !== undefined) (autoUpdater as { installDirectory?: string }).installDirectory = installDirectory;
       },
       checkForUpdates: async () => {
-        await autoUpdater.checkForUpdates();
+        try {
+          const result = await autoUpdater.checkForUpdates();
+          // A found update downloads by itself; a failed download is reported as an error.
+          result?.downloadPromise?.catch(() => {});
+        } catch (error) {
+          throw withNetCode(error);
+        }
       },
       // Silent: without the installer's own windows; only then is the restart choice honoured.
       quitAndInstall: (restartAfter) => autoUpdater.quitAndInstall(true, restartAfter),
@@ -135,7 +154,7 @@ export const updaterArea: UpdaterArea = {
             error: "error",
           } as const
         )[event];
-        autoUpdater.on(name, (info: unknown) => handler(info));
+        autoUpdater.on(name, (info: unknown) => handler(event === "error" ? withNetCode(info) : info));
       },
     };
   },

@@ -1,7 +1,7 @@
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { app, BrowserWindow, ipcMain, screen, session, type Session, type WebContents } from "electron";
+import { app, BrowserWindow, ipcMain, Menu, screen, session, type Session, type WebContents } from "electron";
 import type { AppFacts, AppWindow, PageGuards, PermissionSession, Runtime, WindowOptions } from "../port.js";
 import {
   clipboardArea,
@@ -17,6 +17,7 @@ import {
 } from "./areas.js";
 import { viewArea } from "./views.js";
 import { PUSH_TAKEN } from "../../../shared/ipc.js";
+import { errorText } from "../../../shared/errors.js";
 
 export interface ElectronRuntimeOptions {
   /** The built page folder. */
@@ -53,10 +54,14 @@ export function createElectronRuntime(opts: ElectronRuntimeOptions): Runtime {
       quit: () => app.quit(),
       exit: (code) => app.exit(code),
       relaunch: (args) => app.relaunch(args ? { args } : undefined),
+      // A run through the bare Electron binary has the app's script after the executable; a packaged app has not.
+      startArgs: () => process.argv.slice(process.defaultApp ? 2 : 1),
       setAppUserModelId: (id) => app.setAppUserModelId(id),
       requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
       onSecondInstance: (h) => void app.on("second-instance", (_event, argv) => h(argv)),
       onActivate: (h) => void app.on("activate", () => h()),
+      setApplicationMenu: (menus) =>
+        Menu.setApplicationMenu(menus.length > 0 ? Menu.buildFromTemplate(menus.map((role) => ({ role }))) : null),
     },
     windows: {
       create: (options) => {
@@ -73,9 +78,14 @@ export function createElectronRuntime(opts: ElectronRuntimeOptions): Runtime {
     },
     bridge: {
       handle(name, handler) {
-        ipcMain.handle(name, (event, ...args: unknown[]) => {
+        ipcMain.handle(name, async (event, ...args: unknown[]) => {
           const frame = event.senderFrame;
-          return handler({ url: frame?.url, isMainFrame: frame !== null && frame === event.sender.mainFrame }, args);
+          try {
+            return await handler({ url: frame?.url, isMainFrame: frame !== null && frame === event.sender.mainFrame }, args);
+          } catch (error) {
+            // Electron hands the page the failure's toString(): a plain Error leaves only the message after "Error: ".
+            throw new Error(errorText(error));
+          }
         });
       },
     },
@@ -186,12 +196,11 @@ function wrapWindow(win: BrowserWindow): AppWindow {
     isVisible: () => win.isVisible(),
     setPosition: (x, y) => win.setPosition(Math.round(x), Math.round(y)),
     close: () => win.close(),
+    onClose: (h) => void win.on("close", (event) => h(event)),
     onClosed: (h) => void win.on("closed", () => h()),
     onSessionEnd: (h) => void win.on("session-end", () => h()),
-    onNavigationStart: (h) =>
-      void contents.on("did-start-navigation", (details) =>
-        h({ url: details.url, isMainFrame: details.isMainFrame, isSameDocument: details.isSameDocument }),
-      ),
+    // did-start-navigation comes before the guards' will-navigate: only did-navigate is a move that went ahead.
+    onNavigated: (h) => void contents.on("did-navigate", (_event, url) => h(url)),
     onPageGone: (h) => void contents.on("render-process-gone", (_event, d) => h({ reason: d.reason, exitCode: d.exitCode })),
     onUnresponsive: (h) => void win.on("unresponsive", () => h()),
     onResponsive: (h) => void win.on("responsive", () => h()),

@@ -12,9 +12,9 @@ function viewSession(s: Session): EmbeddedViewSession {
     setDevicePermissionHandler: (h) => s.setDevicePermissionHandler(() => h()),
     setDisplayMediaRequestHandler: (h) =>
       s.setDisplayMediaRequestHandler((_request, callback) => {
-        // Nothing is handed over unless the handler says so, and then still no stream is chosen for the page.
+        // No stream is ever chosen for the page: null refuses; streams without the asked-for video would throw.
         void h();
-        callback({});
+        callback(null);
       }),
     setBluetoothPairingHandler: (h) => s.setBluetoothPairingHandler((_details, callback) => callback({ confirmed: h() })),
     onSelectDevice(h) {

@@ -203,6 +203,8 @@ export function createLocalRuntime(opts: LocalRuntimeOptions): Runtime {
       relaunch: (args) => {
         state.relaunchArgs = args ?? process.argv.slice(1);
       },
+      // Node runs the main script: the start's own arguments follow it.
+      startArgs: () => process.argv.slice(2),
       setAppUserModelId: () => {},
       requestSingleInstanceLock: () => {
         state.lockHeld = single.request(process.argv);
@@ -210,6 +212,8 @@ export function createLocalRuntime(opts: LocalRuntimeOptions): Runtime {
       },
       onSecondInstance: (h) => secondInstance.add(h),
       onActivate: () => {},
+      // A browser window has no menu bar of its own.
+      setApplicationMenu: () => {},
     };
 
   return {

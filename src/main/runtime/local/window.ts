@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import type { CDPSession, Page, Request, Route } from "playwright-core";
-import type { AppWindow, NavigationStart, PageGoneDetails, Preventable, WindowOptions } from "../port.js";
+import type { AppWindow, PageGoneDetails, Preventable, WindowOptions } from "../port.js";
 import { contentType, pageFile } from "./browser.js";
 import { Handlers, preventable } from "./emitter.js";
 
@@ -27,7 +27,7 @@ export class LocalWindow implements AppWindow {
   private pingTimer: NodeJS.Timeout | undefined;
   private unresponsive = false;
   readonly closed = new Handlers<[]>();
-  private readonly navStart = new Handlers<[NavigationStart]>();
+  private readonly navigated = new Handlers<[string]>();
   private readonly gone = new Handlers<[PageGoneDetails]>();
   private readonly notAnswering = new Handlers<[]>();
   private readonly answering = new Handlers<[]>();
@@ -53,7 +53,8 @@ export class LocalWindow implements AppWindow {
     page.on("close", () => this.markClosed());
     page.on("framenavigated", (frame) => {
       if (frame !== page.mainFrame()) return;
-      if (!this.navRequestSeen) this.navStart.emit({ url: frame.url(), isMainFrame: true, isSameDocument: true });
+      // Without a request of its own the move stayed within the document.
+      if (this.navRequestSeen) this.navigated.emit(frame.url());
       this.navRequestSeen = false;
     });
     this.startPing();
@@ -80,10 +81,7 @@ export class LocalWindow implements AppWindow {
       await refuse();
       return;
     }
-    if (isMain) {
-      this.navRequestSeen = true;
-      this.navStart.emit({ url: request.url(), isMainFrame: true, isSameDocument: false });
-    }
+    if (isMain) this.navRequestSeen = true;
     if (url.origin !== PAGE_ORIGIN) {
       await route.continue().catch(() => {});
       return;
@@ -205,8 +203,8 @@ export class LocalWindow implements AppWindow {
   /** A browser window has no system session of its own. */
   onSessionEnd(_handler: () => void): void {}
 
-  onNavigationStart(handler: (nav: NavigationStart) => void): void {
-    this.navStart.add(handler);
+  onNavigated(handler: (url: string) => void): void {
+    this.navigated.add(handler);
   }
 
   onPageGone(handler: (details: PageGoneDetails) => void): void {
