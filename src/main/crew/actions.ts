@@ -85,7 +85,7 @@ function onLine(run: Running, text: string): void {
 
 function failedOutcome(running: Running, error: unknown): CrewActionOutcome {
   const code = isEngineFailure(error) ? error.code : "orvik_error";
-  const message = error instanceof Error && error.message !== "" ? error.message : ACTION_MESSAGES.failed;
+  const message = error instanceof Error && error.message !== "" ? redact(error.message) : ACTION_MESSAGES.failed;
   log("warn", "crew: action failed", { name: running.name, code });
   const failure: CrewActionOutcome["error"] = { code, message };
   const untrusted = code === "crew_home_untrusted" && (running.name === "up" || running.name === "restart");

@@ -4,14 +4,14 @@ import { redact } from "../redact.js";
 import { STDERR_KEEP, isRecord, keepLast } from "./program.js";
 import { errorText } from "../../shared/errors.js";
 
-/** The one failure of an engine run; callers branch on `code` only. */
+/** The one failure of an engine run; callers branch on `code` only. Its message is redacted, since it is shown. */
 export class EngineFailure extends Error {
   readonly code: string;
   declare readonly exitCode?: number;
   declare readonly folder?: string;
 
   constructor(code: string, message: string, details: { exitCode?: number; folder?: string } = {}) {
-    super(message);
+    super(redact(message));
     this.code = code;
     if (details.exitCode !== undefined) Object.defineProperty(this, "exitCode", { value: details.exitCode, enumerable: true });
     if (details.folder !== undefined) Object.defineProperty(this, "folder", { value: details.folder, enumerable: true });
@@ -128,5 +128,5 @@ export function failureRecord(failure: EngineFailure): EngineFailureRecord {
 /** Code and message of anything caught: an engine failure's own, else the caller's catch-all code and the error's text. */
 export function describeFailure(error: unknown, catchAll: string): { code: string; message: string } {
   if (isEngineFailure(error)) return { code: error.code, message: error.message };
-  return { code: catchAll, message: errorText(error) };
+  return { code: catchAll, message: redact(errorText(error)) };
 }

@@ -1,3 +1,5 @@
+import { errorText } from "../../shared/errors.js";
+import { redact } from "../redact.js";
 import { isOwnPage } from "../security.js";
 import type { BridgeTransport, RequestSender } from "../runtime/port.js";
 
@@ -18,7 +20,7 @@ function fromOwnPage(sender: RequestSender, ownPage: string): boolean {
 export function handle(ctx: RequestContext, name: string, handler: () => unknown): void;
 export function handle<T>(ctx: RequestContext, name: string, handler: (arg: T) => unknown, checker: Checker<T>): void;
 export function handle<T>(ctx: RequestContext, name: string, handler: (arg?: T) => unknown, checker?: Checker<T>): void {
-  ctx.transport.handle(name, async (sender, args) => {
+  const answer = async (sender: RequestSender, args: unknown[]): Promise<unknown> => {
     if (!fromOwnPage(sender, ctx.ownPage())) throw new Error(`Refused ${name}: the request did not come from the app's own page.`);
     if (checker === undefined) {
       if (args.length > 0) throw new Error(`Refused ${name}: it takes no arguments.`);
@@ -26,5 +28,13 @@ export function handle<T>(ctx: RequestContext, name: string, handler: (arg?: T) 
     }
     if (args.length !== 1) throw new Error(`Refused ${name}: it takes one argument.`);
     return handler(checker(args[0]));
+  };
+  ctx.transport.handle(name, async (sender, args) => {
+    try {
+      return await answer(sender, args);
+    } catch (error) {
+      // A failure reaches the window as its sentence only, redacted.
+      throw new Error(redact(errorText(error)));
+    }
   });
 }

@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { ALLOWED } from "../../childEnv.js";
 
 /** The Chromium to drive: an absolute path from ORVIK_DESKTOP_CHROMIUM, else chromium or google-chrome on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv): string | undefined {
@@ -23,6 +24,19 @@ function isExecutable(file: string): boolean {
   } catch {
     return false;
   }
+}
+
+const CHILD_NAMES = new Set<string>(ALLOWED);
+/** What a browser needs besides to show a window: the X authority, fonts, locale and time zone. */
+const WINDOW_NAMES = /^(?:XAUTHORITY|XDG_[A-Z0-9_]+|FONTCONFIG_[A-Z0-9_]+|LC_[A-Z_]+|LANGUAGE|TZ)$/;
+
+/** The browser's environment: what any child of the app may inherit, and what showing a window takes. */
+export function browserEnv(parent: NodeJS.ProcessEnv): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [name, value] of Object.entries(parent)) {
+    if (value !== undefined && (CHILD_NAMES.has(name) || WINDOW_NAMES.test(name))) env[name] = value;
+  }
+  return env;
 }
 
 /** The switches that keep a browser quiet on a closed network. */

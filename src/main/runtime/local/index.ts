@@ -5,7 +5,7 @@ import path from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { defaultUserDataPath } from "../defaults.js";
 import type { AppFacts, ChildProcessGoneDetails, Preventable, Rect, RequestHandler, Runtime, WindowOptions } from "../port.js";
-import { chromiumArgs, findChromium } from "./browser.js";
+import { browserEnv, chromiumArgs, findChromium } from "./browser.js";
 import { Control } from "./control.js";
 import { SingleInstance } from "./singleInstance.js";
 import {
@@ -103,6 +103,7 @@ export function createLocalRuntime(opts: LocalRuntimeOptions): Runtime {
     const headless = process.platform === "linux" && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
     const context = await chromium.launchPersistentContext(path.join(state.userData, "browser"), {
       executablePath,
+      env: browserEnv(process.env),
       headless,
       viewport: null,
       args: chromiumArgs({ debugPort: process.env.ORVIK_DESKTOP_DEBUG_PORT?.trim() }),
