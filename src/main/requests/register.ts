@@ -40,7 +40,7 @@ import { testRestartAllowed } from "../update/rules.js";
 import { appIdOfPackage, isDevOrTest } from "../paths.js";
 import { readPackageText } from "../startup.js";
 import { openSystemTerminal, parseSysTerminalRequest } from "../sysTerminal.js";
-import { getSetupState, setupLeave, setupRun, setupSetDismissed } from "../setup/registry.js";
+import { publishSetup, setupLeave, setupRun, setupSetDismissed } from "../setup/registry.js";
 import { registerSteps } from "../setup/steps/index.js";
 import { tabShortcuts } from "../tabShortcuts.js";
 import { handle, type RequestContext } from "./handle.js";
@@ -82,7 +82,7 @@ export function registerIpc(deps: RegisterDeps): void {
     plain("update:testRestart", () => installUpdate({ ask: false, runAfter: false }));
   }
 
-  plain("setup:get", () => getSetupState());
+  plain("setup:get", () => publishSetup());
   plain("claude:get", () => claudeGet());
   plain("git:get", () => gitSetup());
   on("setup:run", (arg: unknown) => setupRun(arg), (arg) => arg);

@@ -22,19 +22,28 @@ export const BAD_DISMISSED = "Expected true or false.";
 
 const nobody: SetupReceiver = () => undefined;
 
+/** One read of the picture; `next` is the read queued while it ran, whose picture its callers get instead. */
+interface Read {
+  picture: Promise<SetupState>;
+  next?: Promise<SetupState>;
+}
+
 interface Registry {
   steps: Map<string, SetupStep>;
   receiver: SetupReceiver;
-  reads: number;
+  /** The read under way, and the one read queued behind it. */
+  running: Read | undefined;
+  queued: Promise<SetupState> | undefined;
 }
 
-const registry: Registry = { steps: new Map(), receiver: nobody, reads: 0 };
+const registry: Registry = { steps: new Map(), receiver: nobody, running: undefined, queued: undefined };
 
 /** Forgets every step and the receiver (tests). */
 export function resetRegistry(): void {
   registry.steps = new Map();
   registry.receiver = nobody;
-  registry.reads = 0;
+  registry.running = undefined;
+  registry.queued = undefined;
 }
 
 /** Files a step under its id; a second step with the same id replaces the first. */
@@ -141,13 +150,45 @@ function handOver(picture: SetupState): void {
   }
 }
 
-/** Reads the picture and hands it on unless a newer read started meanwhile; answers it either way. */
-export async function publishSetup(): Promise<SetupState> {
-  registry.reads += 1;
-  const read = registry.reads;
-  const picture = await getSetupState();
-  if (registry.reads === read) handOver(picture);
-  return picture;
+function startRead(): Read {
+  const read: Read = {
+    picture: getSetupState().then((picture) => {
+      handOver(picture);
+      return picture;
+    }),
+  };
+  registry.running = read;
+  const ended = (): void => {
+    if (registry.running === read) registry.running = undefined;
+  };
+  read.picture.then(ended, ended);
+  return read;
+}
+
+/**
+ * Reads the picture and hands it to the receiver. Every read goes through here: one runs at a time and at
+ * most one waits behind it, which every caller of the meantime shares; a caller whose read was overtaken by
+ * a queued one gets the queued one's newer picture. Reads every step, so each caller costs at most two reads.
+ */
+export function publishSetup(): Promise<SetupState> {
+  if (registry.queued !== undefined) return registry.queued;
+  const running = registry.running;
+  if (running !== undefined) {
+    const queued = running.picture
+      .catch(() => undefined)
+      .then(() => {
+        registry.queued = undefined;
+        return startRead().picture;
+      });
+    registry.queued = queued;
+    running.next = queued;
+    return queued;
+  }
+  const read = startRead();
+  return read.picture.then(
+    (picture) => read.next ?? picture,
+    (error: unknown) => read.next ?? Promise.reject(error instanceof Error ? error : new Error(String(error))),
+  );
 }
 
 /** For every part that may have changed a step. */
@@ -169,8 +210,7 @@ export async function setupRun(arg: unknown): Promise<ActionResult> {
 export async function setupSetDismissed(value: unknown): Promise<SetupState> {
   if (typeof value !== "boolean") throw new Error(BAD_DISMISSED);
   setSetupDismissed(value);
-  notifySetupChanged();
-  return getSetupState();
+  return publishSetup();
 }
 
 /** setup.leave: ends the Setup poll, with one last read when it ran. */

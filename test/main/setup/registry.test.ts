@@ -113,20 +113,25 @@ describe("the picture", () => {
 });
 
 describe("publishing", () => {
-  it("hands only the newest read to the receiver when an older read finishes last; each caller gets its own", async () => {
-    const answers = [deferred<StepState>(), deferred<StepState>()];
+  it("runs one read at a time with one queued behind it, and every caller of the moment gets the newest picture", async () => {
+    const answers = [deferred<StepState>(), deferred<StepState>(), deferred<StepState>()];
     let calls = 0;
     registerStep(step("slow", 10, { check: () => answers[calls++]?.promise ?? done() }));
 
-    const older = publishSetup();
-    const newer = publishSetup();
-    answers[1]?.resolve({ status: "working", detail: "newer" });
-    await newer;
-    answers[0]?.resolve({ status: "working", detail: "older" });
-
-    expect((await older).steps[0]?.detail).toBe("older");
-    expect((await newer).steps[0]?.detail).toBe("newer");
-    expect(pictures.map((picture) => picture.steps[0]?.detail)).toEqual(["newer"]);
+    const burst = Array.from({ length: 20 }, () => publishSetup());
+    await settle();
+    expect(calls).toBe(1);
+    answers[0]?.resolve({ status: "working", detail: "first" });
+    await settle();
+    expect(calls).toBe(2);
+    // A caller while the queued read runs waits for one more.
+    const later = publishSetup();
+    answers[1]?.resolve({ status: "working", detail: "second" });
+    expect((await Promise.all(burst)).map((picture) => picture.steps[0]?.detail)).toEqual(Array(20).fill("second"));
+    answers[2]?.resolve({ status: "done", detail: "third" });
+    expect((await later).steps[0]?.detail).toBe("third");
+    expect(calls).toBe(3);
+    expect(pictures.map((picture) => picture.steps[0]?.detail)).toEqual(["first", "second", "third"]);
   });
 
   it("survives a receiver that throws", async () => {
