@@ -23,6 +23,7 @@ export const CANNOT_START = "Orvik cannot start Claude Code from that place. Use
 export const NOT_INSTALLED = "Claude Code is not installed.";
 export const NOT_SIGNED_IN = "Claude Code is not signed in.";
 export const NOT_INSTALLED_YET = "Claude Code is not installed yet.";
+export const STATUS_SLOW = "Claude Code did not answer in time. Orvik checks again soon.";
 /** How long the sign-in's output may stay open after it ended. */
 export const CLOSE_GRACE_MS = 5_000;
 
@@ -70,6 +71,8 @@ export function claudeLog(line: string): void {
 }
 
 function stateOf(status: AuthStatus): StepState {
+  // Not known yet: shown as still working, so nothing treats it as signed out.
+  if (status.timedOut === true) return { status: "working", detail: STATUS_SLOW };
   if (!status.loggedIn) return { status: "todo", detail: NOT_SIGNED_IN };
   const words = [status.authMethod, status.subscriptionType].filter((word): word is string => word !== undefined);
   return { status: "done", detail: words.length === 0 ? "Signed in" : `Signed in (${words.join(", ")})` };

@@ -29,7 +29,7 @@ import { notifySetupChanged, publishSetup, setSetupHook } from "./setup/registry
 import { deskReader, readDesk, seenDeskFile, startDeskWatch } from "./notify/desk.js";
 import { watchCrewEvents } from "./notify/halt.js";
 import { loginDocument } from "./savedLogin.js";
-import { createUnattended, unattendedDeps } from "./unattended.js";
+import { createUnattended, setupFacts, unattendedDeps } from "./unattended.js";
 import { savedLoginOf } from "../shared/login.js";
 import { setSetupClipboard } from "./setup/clipboard.js";
 import { closeAllTerminals, runningWork, setTerminalSink, windowSender } from "./terminal/terminals.js";
@@ -145,7 +145,7 @@ export function ready(runtime: Runtime, layout: BuildLayout): void {
 
   setSetupHook((state) => {
     sendToWindow(SETUP_CHANGED, state);
-    void unattended.onSetupChanged();
+    void unattended.onSetupChanged(setupFacts(state.steps));
   });
 
   const facts = runtime.app.facts;

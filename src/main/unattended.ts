@@ -1,7 +1,8 @@
 /**
  * Run unattended: once per app start, bring the crew up by itself when the engine is ready and Setup is
  * complete. What only the person can do (Claude Code sign-in, unfinished Setup) holds the start; the person
- * is told once per kind, and a later Setup change that clears the hold brings the crew up.
+ * is told once per kind, and a later Setup change that clears the hold brings the crew up. Until it has
+ * decided, Setup is read again every few seconds, so a sign-in state that was not known yet is picked up.
  */
 import type { CrewActionOutcome } from "../shared/crew.js";
 import type { Notice } from "../shared/notice.js";
@@ -11,19 +12,25 @@ import { crewIsUp } from "./crew/state.js";
 import { log, type LogFields } from "./log.js";
 import { showNotice } from "./notify/show.js";
 import { notifyOn, unattendedOn } from "./settings.js";
-import { getSetupState } from "./setup/registry.js";
+import { publishSetup } from "./setup/registry.js";
 
 export { crewIsRunning } from "./crew/reads.js";
 import { errorText } from "../shared/errors.js";
 
-export type UnattendedDecision = "nothing" | "hold-claude" | "hold-setup" | "crew-up";
+/** `wait`: Claude Code's sign-in is not known yet; it holds without telling anyone. */
+export type UnattendedDecision = "nothing" | "wait" | "hold-claude" | "hold-setup" | "crew-up";
 export type HoldKind = "hold-claude" | "hold-setup";
+
+/** The pause between two Setup reads while the start holds. */
+export const RECHECK_MS = 10_000;
 
 export interface SetupFacts {
   /** Every Setup step is optional or done. */
   setupComplete: boolean;
   /** The step claude is done. */
   claudeSignedIn: boolean;
+  /** The claude step's last status read answered (a read that ran out of time shows the step as working). */
+  claudeKnown: boolean;
 }
 
 export interface StartFacts extends SetupFacts {
@@ -37,6 +44,8 @@ export interface UnattendedDeps {
   enabled(): boolean;
   /** The facts of a fresh Setup read. */
   setup(): Promise<SetupFacts>;
+  /** The pause between two Setup reads while the start holds; `RECHECK_MS` unless given. */
+  recheckMs?: number;
   /** A fresh status read: whether the crew runs. */
   crewRunning(): Promise<boolean>;
   crewUp(): Promise<CrewActionOutcome>;
@@ -46,7 +55,10 @@ export interface UnattendedDeps {
 
 export interface UnattendedController {
   onStart(): Promise<void>;
-  onSetupChanged(): Promise<void>;
+  /** With the facts of a picture just published, no read of its own. */
+  onSetupChanged(facts?: SetupFacts): Promise<void>;
+  /** Ends the rechecks (tests, quit). */
+  stop(): void;
 }
 
 export const HOLD_TITLE = "Your crew is waiting";
@@ -62,6 +74,7 @@ export function holdNotice(kind: HoldKind): Notice {
 /** The first rule that holds decides. */
 export function decideOnStart(facts: StartFacts): UnattendedDecision {
   if (!facts.unattended) return "nothing";
+  if (!facts.claudeKnown) return "wait";
   if (!facts.claudeSignedIn) return "hold-claude";
   if (!facts.setupComplete) return "hold-setup";
   if (facts.crewRunning) return "nothing";
@@ -72,15 +85,15 @@ export function setupFacts(steps: readonly StepView[]): SetupFacts {
   return {
     setupComplete: steps.every((step) => step.optional === true || step.status === "done"),
     claudeSignedIn: steps.some((step) => step.id === "claude" && step.status === "done"),
+    claudeKnown: !steps.some((step) => step.id === "claude" && step.status === "working"),
   };
 }
 
-const isHold = (decision: UnattendedDecision): decision is HoldKind => decision === "hold-claude" || decision === "hold-setup";
+const isTold = (decision: UnattendedDecision): decision is HoldKind => decision === "hold-claude" || decision === "hold-setup";
 
-
-async function gather(deps: UnattendedDeps): Promise<UnattendedDecision> {
+async function gather(deps: UnattendedDeps, given: SetupFacts | undefined): Promise<UnattendedDecision> {
   if (!deps.enabled()) return "nothing";
-  const facts = await deps.setup();
+  const facts = given ?? (await deps.setup());
   let crewRunning = false;
   if (facts.claudeSignedIn && facts.setupComplete) {
     try {
@@ -95,33 +108,67 @@ async function gather(deps: UnattendedDeps): Promise<UnattendedDecision> {
 
 /** One controller per run: `onStart` when the engine is ready, `onSetupChanged` at every published Setup state. */
 export function createUnattended(deps: UnattendedDeps): UnattendedController {
-  const state = { started: false, holding: false, done: false, chain: Promise.resolve(), told: new Set<HoldKind>() };
+  const state = {
+    started: false,
+    holding: false,
+    done: false,
+    chain: Promise.resolve(),
+    told: new Set<HoldKind>(),
+    /** A recheck is queued and has not begun yet. */
+    recheckWaits: false,
+    timer: undefined as ReturnType<typeof setInterval> | undefined,
+    stopped: false,
+  };
 
-  async function evaluate(): Promise<void> {
+  function stopRechecks(): void {
+    if (state.timer !== undefined) clearInterval(state.timer);
+    state.timer = undefined;
+  }
+
+  // A recheck while one still waits its turn would read the same Setup again.
+  function recheck(): void {
+    if (state.recheckWaits || state.done) return;
+    state.recheckWaits = true;
+    void queue(undefined, true);
+  }
+
+  // From the start on, not from the first hold: a read that runs out of time takes as long as the period.
+  function startRechecks(): void {
+    if (state.timer !== undefined || state.stopped) return;
+    state.timer = setInterval(recheck, deps.recheckMs ?? RECHECK_MS);
+    state.timer.unref();
+  }
+
+  async function evaluate(given: SetupFacts | undefined): Promise<void> {
     if (state.done) return;
     let decision: UnattendedDecision;
     try {
-      decision = await gather(deps);
+      decision = await gather(deps, given);
     } catch (error) {
       deps.log("unattended: could not read the state", { error: errorText(error) });
       return;
     }
-    if (isHold(decision)) {
+    if (decision === "wait" || isTold(decision)) {
       state.holding = true;
-      if (state.told.has(decision)) return;
+      if (decision === "wait" || state.told.has(decision)) return;
       state.told.add(decision);
       await deps.notify(holdNotice(decision));
       return;
     }
     state.holding = false;
     state.done = true;
+    stopRechecks();
     if (decision === "nothing") return;
     const outcome = await deps.crewUp();
     if (!outcome.ok) deps.log("unattended: crew up did not work", { code: outcome.error?.code ?? "unknown" });
   }
 
-  function queue(): Promise<void> {
-    const step = state.chain.then(evaluate).catch((error: unknown) => {
+  function queue(given: SetupFacts | undefined, isRecheck = false): Promise<void> {
+    const begin = (): Promise<void> => {
+      if (isRecheck) state.recheckWaits = false;
+      return evaluate(given);
+    };
+    const step = state.chain.then(begin).catch((error: unknown) => {
       try {
         deps.log("unattended: the evaluation failed", { error: errorText(error) });
       } catch {
@@ -135,10 +182,15 @@ export function createUnattended(deps: UnattendedDeps): UnattendedController {
   return {
     onStart() {
       state.started = true;
-      return queue();
+      startRechecks();
+      return queue(undefined);
     },
-    onSetupChanged() {
-      return state.started ? queue() : Promise.resolve();
+    onSetupChanged(facts) {
+      return state.started ? queue(facts) : Promise.resolve();
+    },
+    stop() {
+      state.stopped = true;
+      stopRechecks();
     },
   };
 }
@@ -147,7 +199,8 @@ export function createUnattended(deps: UnattendedDeps): UnattendedController {
 export function unattendedDeps(): UnattendedDeps {
   return {
     enabled: unattendedOn,
-    setup: async () => setupFacts((await getSetupState()).steps),
+    // A read through the publishing gate: it joins a read under way, and the window gets the picture too.
+    setup: async () => setupFacts((await publishSetup()).steps),
     crewRunning: crewIsUp,
     crewUp: () => runAction("up"),
     notify: async (notice) => {

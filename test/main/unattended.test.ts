@@ -4,11 +4,12 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetHost } from "../../src/main/host.js";
 import { setNotifyOn } from "../../src/main/settings.js";
-import { registerStep, resetRegistry } from "../../src/main/setup/registry.js";
+import { registerStep, resetRegistry, setSetupHook } from "../../src/main/setup/registry.js";
 import {
   createUnattended,
   decideOnStart,
   holdNotice,
+  RECHECK_MS,
   setupFacts,
   unattendedDeps,
   type SetupFacts,
@@ -21,17 +22,22 @@ import type { SetupStep, StepStatus, StepView } from "../../src/shared/setup.js"
 
 describe("decideOnStart", () => {
   it.each([
-    [false, false, false, false, "nothing"],
-    [false, true, true, false, "nothing"],
-    [true, false, false, false, "hold-claude"],
-    [true, false, true, true, "hold-claude"],
-    [true, true, false, false, "hold-setup"],
-    [true, true, false, true, "hold-setup"],
-    [true, true, true, true, "nothing"],
-    [true, true, true, false, "crew-up"],
-  ] as const)("unattended %s, claude %s, setup %s, running %s: %s", (unattended, claudeSignedIn, setupComplete, crewRunning, decision) => {
-    expect(decideOnStart({ unattended, claudeSignedIn, setupComplete, crewRunning })).toBe(decision);
-  });
+    [false, false, false, false, false, "nothing"],
+    [false, true, true, true, false, "nothing"],
+    [true, false, false, false, false, "wait"],
+    [true, false, true, true, false, "wait"],
+    [true, true, false, false, false, "hold-claude"],
+    [true, true, false, true, true, "hold-claude"],
+    [true, true, true, false, false, "hold-setup"],
+    [true, true, true, false, true, "hold-setup"],
+    [true, true, true, true, true, "nothing"],
+    [true, true, true, true, false, "crew-up"],
+  ] as const)(
+    "unattended %s, claude known %s, signed in %s, setup %s, running %s: %s",
+    (unattended, claudeKnown, claudeSignedIn, setupComplete, crewRunning, decision) => {
+      expect(decideOnStart({ unattended, claudeKnown, claudeSignedIn, setupComplete, crewRunning })).toBe(decision);
+    },
+  );
 });
 
 describe("setupFacts", () => {
@@ -47,10 +53,13 @@ describe("setupFacts", () => {
   });
 
   it("counts optional steps as done and needs the claude step done", () => {
-    expect(setupFacts([view("engine", "done"), view("claude", "done"), view("factory", "todo", true)])).toEqual({ setupComplete: true, claudeSignedIn: true });
-    expect(setupFacts([view("engine", "working"), view("claude", "done")])).toEqual({ setupComplete: false, claudeSignedIn: true });
-    expect(setupFacts([view("engine", "done"), view("claude", "failed")])).toEqual({ setupComplete: false, claudeSignedIn: false });
-    expect(setupFacts([view("engine", "done")])).toEqual({ setupComplete: true, claudeSignedIn: false });
+    const facts = (setupComplete: boolean, claudeSignedIn: boolean, claudeKnown = true) => ({ setupComplete, claudeSignedIn, claudeKnown });
+    expect(setupFacts([view("engine", "done"), view("claude", "done"), view("factory", "todo", true)])).toEqual(facts(true, true));
+    expect(setupFacts([view("engine", "working"), view("claude", "done")])).toEqual(facts(false, true));
+    expect(setupFacts([view("engine", "done"), view("claude", "failed")])).toEqual(facts(false, false));
+    expect(setupFacts([view("engine", "done")])).toEqual(facts(true, false));
+    // A status read that ran out of time shows the step as working: not known, which is not signed out.
+    expect(setupFacts([view("engine", "done"), view("claude", "working")])).toEqual(facts(false, false, false));
   });
 });
 
@@ -67,7 +76,7 @@ interface World {
 function fakes(start: Partial<World> = {}) {
   const world: World = {
     enabled: true,
-    facts: { claudeSignedIn: true, setupComplete: true },
+    facts: { claudeSignedIn: true, setupComplete: true, claudeKnown: true },
     running: false,
     outcome: { name: "up", ok: true, notes: [], error: null },
     readMs: 0,
@@ -81,7 +90,7 @@ function fakes(start: Partial<World> = {}) {
       seen.setupReads += 1;
       seen.active += 1;
       seen.mostActive = Math.max(seen.mostActive, seen.active);
-      await new Promise((resolve) => setTimeout(resolve, world.readMs));
+      if (world.readMs > 0) await new Promise((resolve) => setTimeout(resolve, world.readMs));
       seen.active -= 1;
       if (world.facts instanceof Error) throw world.facts;
       return world.facts;
@@ -106,9 +115,10 @@ function fakes(start: Partial<World> = {}) {
   return { world, seen, controller: createUnattended(deps) };
 }
 
-const signedOut: SetupFacts = { claudeSignedIn: false, setupComplete: false };
-const stepOpen: SetupFacts = { claudeSignedIn: true, setupComplete: false };
-const ready: SetupFacts = { claudeSignedIn: true, setupComplete: true };
+const signedOut: SetupFacts = { claudeSignedIn: false, setupComplete: false, claudeKnown: true };
+const stepOpen: SetupFacts = { claudeSignedIn: true, setupComplete: false, claudeKnown: true };
+const ready: SetupFacts = { claudeSignedIn: true, setupComplete: true, claudeKnown: true };
+const claudeSlow: SetupFacts = { claudeSignedIn: false, setupComplete: false, claudeKnown: false };
 
 describe("createUnattended", () => {
   it("with Run unattended off decides nothing, reads nothing and stays done", async () => {
@@ -213,6 +223,54 @@ describe("createUnattended", () => {
     expect(seen.notices).toHaveLength(1);
   });
 
+  it("holds silently while Claude Code's status is not known, reads Setup again every few seconds, and stops once done", async () => {
+    vi.useFakeTimers();
+    try {
+      const { world, seen, controller } = fakes({ facts: claudeSlow });
+      await controller.onStart();
+      expect(seen).toMatchObject({ setupReads: 1, notices: [], ups: 0 });
+      await vi.advanceTimersByTimeAsync(RECHECK_MS);
+      expect(seen).toMatchObject({ setupReads: 2, notices: [] });
+      world.facts = signedOut;
+      await vi.advanceTimersByTimeAsync(RECHECK_MS);
+      expect(seen.notices).toEqual([holdNotice("hold-claude")]);
+      world.facts = ready;
+      await vi.advanceTimersByTimeAsync(RECHECK_MS);
+      expect(seen).toMatchObject({ setupReads: 4, ups: 1 });
+      await vi.advanceTimersByTimeAsync(RECHECK_MS * 5);
+      expect(seen.setupReads).toBe(4);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("never piles rechecks up behind a read slower than their period", async () => {
+    vi.useFakeTimers();
+    try {
+      const { seen, controller } = fakes({ facts: claudeSlow, readMs: RECHECK_MS * 2.5 });
+      void controller.onStart();
+      await vi.advanceTimersByTimeAsync(RECHECK_MS * 10);
+      expect(seen.mostActive).toBe(1);
+      // Back to back, each read begun after the last: 100 s of 25-s reads.
+      expect(seen.setupReads).toBeLessThanOrEqual(5);
+      controller.stop();
+      // At most one recheck was still waiting its turn.
+      const before = seen.setupReads;
+      await vi.advanceTimersByTimeAsync(RECHECK_MS * 30);
+      expect(seen.setupReads - before).toBeLessThanOrEqual(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("decides on the facts of a picture just published without reading again", async () => {
+    const { seen, controller } = fakes({ facts: signedOut });
+    await controller.onStart();
+    await controller.onSetupChanged(ready);
+    expect(seen).toMatchObject({ setupReads: 1, ups: 1 });
+    controller.stop();
+  });
+
   it("keeps going after a step fails", async () => {
     const { world, seen, controller } = fakes({ facts: signedOut, notifyFails: true });
     await controller.onStart();
@@ -243,7 +301,11 @@ describe("unattendedDeps", () => {
   it("reads the Setup facts from the registry", async () => {
     registerStep(step("claude", "done"));
     registerStep(step("git", "todo"));
-    expect(await unattendedDeps().setup()).toEqual({ claudeSignedIn: true, setupComplete: false });
+    const pictures: unknown[] = [];
+    setSetupHook((picture) => pictures.push(picture));
+    expect(await unattendedDeps().setup()).toEqual({ claudeSignedIn: true, setupComplete: false, claudeKnown: true });
+    // The read goes through the publishing gate, so the window gets the same picture.
+    expect(pictures).toHaveLength(1);
   });
 
   it("shows the hold notice only while notifications are on", async () => {

@@ -16,6 +16,8 @@ export const SIGN_IN_LIMIT_MS = INSTALL_LIMIT_MS;
 /** What the auth status says; `loggedIn` is true only when the key is exactly true. */
 export interface AuthStatus {
   loggedIn: boolean;
+  /** It did not answer within the limit: not known yet, which is not the same as signed out. */
+  timedOut?: true;
   authMethod?: string;
   subscriptionType?: string;
 }
@@ -44,13 +46,16 @@ export function authStatusCommand(claude: string): ToolCommand | undefined {
 
 type Run = (file: string, args: readonly string[], options: RunOptions) => Promise<RunResult>;
 
-/** Runs the auth status and reads only its output, whatever its exit code; undefined when it cannot be started. */
+/**
+ * Runs the auth status and reads only its output, whatever its exit code; undefined when it cannot be started.
+ * One still running at the limit answers `timedOut`.
+ */
 export async function authStatus(claude: string, run: Run = runProgram): Promise<AuthStatus | undefined> {
   const command = authStatusCommand(claude);
   if (command === undefined) return undefined;
   const options: RunOptions = { env: command.env, timeoutMs: STATUS_TIMEOUT_MS, ...(command.verbatim ? { verbatim: true } : {}) };
   const result = await run(command.file, command.args, options);
-  return readAuthStatus(result.stdout);
+  return result.timedOut === true ? { loggedIn: false, timedOut: true } : readAuthStatus(result.stdout);
 }
 
 export function loginArgs(sso: boolean): string[] {

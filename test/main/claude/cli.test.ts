@@ -10,7 +10,7 @@ import {
   terminalLoginCommand,
   trustCommand,
 } from "../../../src/main/claude/cli.js";
-import { findExecutables, resetExecutables } from "../../../src/main/executables.js";
+import { findExecutables, resetExecutables, runProgram } from "../../../src/main/executables.js";
 import { resetHost } from "../../../src/main/host.js";
 import { endProcess } from "../../../src/main/platform/processes/index.js";
 import { FIXTURE_TOOLS, tempFolder } from "../platform/executables/helpers.js";
@@ -71,6 +71,17 @@ describe("the commands run against the fake Claude Code", () => {
     vi.stubEnv("FAKE_CLAUDE_STATUS_EXIT", "1");
     expect(await authStatus(claude)).toEqual({ loggedIn: true, authMethod: "console" });
     expect(runs().filter((line) => line.startsWith("claude auth"))).toEqual(["claude auth status --json", "claude auth status --json"]);
+  });
+
+  it("answers a status that is still running at its limit as not known yet, not as signed out", async () => {
+    const claude = await claudePath();
+    const hang = path.join(profile, "status-hangs");
+    fs.writeFileSync(hang, "");
+    vi.stubEnv("FAKE_CLAUDE_STATUS_HANG", hang);
+    const quick: Parameters<typeof authStatus>[1] = (file, args, options) => runProgram(file, args, { ...options, timeoutMs: 500 });
+    expect(await authStatus(claude, quick)).toEqual({ loggedIn: false, timedOut: true });
+    fs.rmSync(hang);
+    expect(await authStatus(claude, quick)).toEqual({ loggedIn: false });
   });
 
   it("signs in with standard error passed on line by line, after which the auth status says so", async () => {

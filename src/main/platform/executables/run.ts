@@ -29,17 +29,19 @@ export function runProgram(file: string, args: readonly string[], options: RunOp
     let stdout = "";
     let stderr = "";
     let settled = false;
-    const finish = (ok: boolean): void => {
+    const finish = (ok: boolean, timedOut = false): void => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      resolve(options.stderr === true ? { ok, stdout, stderr } : { ok, stdout });
+      const result: RunResult = options.stderr === true ? { ok, stdout, stderr } : { ok, stdout };
+      if (timedOut) result.timedOut = true;
+      resolve(result);
     };
 
     const timer = setTimeout(() => {
       const exited = child.exitCode !== null || child.signalCode !== null;
       // A program that ended in time but left something holding its output is judged by its own exit.
-      finish(child.exitCode === 0);
+      finish(child.exitCode === 0, !exited);
       child.stdout?.destroy();
       child.stderr?.destroy();
       const pid = child.pid;

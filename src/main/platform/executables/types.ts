@@ -32,6 +32,8 @@ export interface RunResult {
   stdout: string;
   /** Only when asked for; collected like `stdout`. */
   stderr?: string;
+  /** The program was still running at the limit. */
+  timedOut?: true;
 }
 
 export type RunProgram = (file: string, args: readonly string[], options: RunOptions) => Promise<RunResult>;

@@ -38,11 +38,11 @@ describe("runProgram", () => {
     });
     afterEach(() => temp.remove());
 
-    it("answers not ok with the output so far and ends the program", async () => {
+    it("answers not ok and timed out with the output so far, and ends the program", async () => {
       const pidFile = path.join(temp.dir, "pid");
       const code = `require("fs").writeFileSync(${JSON.stringify(pidFile)}, process.pid + "\\n"); process.stdout.write("so far"); setInterval(() => {}, 1000);`;
       const started = Date.now();
-      expect(await run(code, 800)).toEqual({ ok: false, stdout: "so far" });
+      expect(await run(code, 800)).toEqual({ ok: false, stdout: "so far", timedOut: true });
       expect(Date.now() - started).toBeLessThan(3_000);
       const [pid] = await pidsIn(pidFile, 1);
       await expect.poll(() => isGone(pid!), { timeout: 3_000 }).toBe(true);
