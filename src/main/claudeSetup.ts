@@ -12,7 +12,7 @@ import { currentPlan, fakeInstall, runInstall, systemInstallDeps, type InstallRe
 import { log } from "./log.js";
 import { isDevOrTest } from "./paths.js";
 import { endProcess } from "./platform/processes/index.js";
-import { changeNotifier, type Notify } from "./setup/changes.js";
+import { notifySetupChanged, type Notify } from "./setup/registry.js";
 import { keepLine } from "./setup/lines.js";
 
 export { LOGIN_COMMAND, STATUS_TIMEOUT_MS } from "./claude/cli.js";
@@ -48,12 +48,12 @@ function freshSession(): Session {
 
 const state: { session: Session; notify: Notify; tuning: ClaudeTuning } = {
   session: freshSession(),
-  notify: changeNotifier(),
+  notify: notifySetupChanged,
   tuning: { signInLimitMs: SIGN_IN_LIMIT_MS, closeGraceMs: CLOSE_GRACE_MS },
 };
 
 /** For tests: a new session, the given limits, and the given publisher of changes. */
-export function resetClaudeSession(tuning: Partial<ClaudeTuning> = {}, notify: Notify = changeNotifier()): void {
+export function resetClaudeSession(tuning: Partial<ClaudeTuning> = {}, notify: Notify = notifySetupChanged): void {
   state.session = freshSession();
   state.notify = notify;
   state.tuning = { signInLimitMs: SIGN_IN_LIMIT_MS, closeGraceMs: CLOSE_GRACE_MS, ...tuning };

@@ -6,7 +6,7 @@ import type { ChildProcess } from "node:child_process";
 import type { SessionPhase } from "../shared/claude.js";
 import type { GitFacts, GitSource } from "../shared/git.js";
 import { INSTALL_LIMIT_MS } from "./platform/installers/index.js";
-import { changeNotifier, type Notify } from "./setup/changes.js";
+import { notifySetupChanged, type Notify } from "./setup/registry.js";
 import { keepLine } from "./setup/lines.js";
 
 export interface GitSession {
@@ -33,10 +33,10 @@ function freshSession(): GitSession {
 
 const defaults = (): GitTuning => ({ signInLimitMs: INSTALL_LIMIT_MS, installLimitMs: INSTALL_LIMIT_MS });
 
-const state: { session: GitSession; notify: Notify; tuning: GitTuning } = { session: freshSession(), notify: changeNotifier(), tuning: defaults() };
+const state: { session: GitSession; notify: Notify; tuning: GitTuning } = { session: freshSession(), notify: notifySetupChanged, tuning: defaults() };
 
 /** For tests: a new session, the given limits, and the given publisher of changes. */
-export function resetGitSession(tuning: Partial<GitTuning> = {}, notify: Notify = changeNotifier()): void {
+export function resetGitSession(tuning: Partial<GitTuning> = {}, notify: Notify = notifySetupChanged): void {
   state.session = freshSession();
   state.notify = notify;
   state.tuning = { ...defaults(), ...tuning };

@@ -191,7 +191,9 @@ export function publishSetup(): Promise<SetupState> {
   );
 }
 
-/** For every part that may have changed a step. */
+export type Notify = () => void;
+
+/** For every part that may have changed a step; a burst of changes costs one read now and one after it. */
 export function notifySetupChanged(): void {
   publishSetup().catch((error: unknown) => log("warn", "setup: the picture could not be read", { error: errorText(error) }));
 }
