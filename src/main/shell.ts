@@ -2,7 +2,7 @@ import { log } from "./log.js";
 import { pushTo } from "./pushes.js";
 import type { AppWindow } from "./runtime/port.js";
 import { LINK_OPEN } from "../shared/ipc.js";
-import { stopSetupPoll } from "./setup/poll.js";
+import { onSetupLink } from "./setup/poll.js";
 import { openConsolePath } from "./console/view.js";
 import { type LinkActions, type LinkQueue } from "./console/links.js";
 import type { SecondStarts } from "./oneCopy.js";
@@ -21,7 +21,8 @@ export function linkActions(): LinkActions {
     openPath: (path) => openConsolePath(path),
     showScreen: (name) => {
       sendToWindow(LINK_OPEN, name);
-      if (name === "setup") stopSetupPoll(publishSetup);
+      // The browser came back from a connect, or the person wants Setup: read it once, whether a poll runs or not.
+      if (name === "setup") onSetupLink(publishSetup);
     },
     warn: (message, fields) => log("warn", message, fields),
   };
