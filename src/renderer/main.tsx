@@ -2,6 +2,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { HashRouter } from "react-router";
 import { App } from "./App";
+import { refuseDrops } from "./dropGuard";
 import "./styles.css";
 
 /** The theme follows the system's preference, now and on every change. */
@@ -13,6 +14,7 @@ function applyTheme(): void {
 }
 
 applyTheme();
+refuseDrops(document);
 const root = document.getElementById("root");
 if (root) {
   createRoot(root).render(

@@ -16,3 +16,21 @@ it("shows the page through the stand-in bridge and records what it asks", async 
   expect(asked).toEqual(expect.arrayContaining(["setup.onChanged", "setup.get", "app.info", "links.onOpen", "tray.onConfirm"]));
   await handle.close();
 });
+
+it("refuses what is dropped onto the page outside a terminal", async () => {
+  const handle = await openPage({ "setup.get": { steps: [], dismissed: false }, "doctor.get": { items: [] } });
+  await handle.page.waitForSelector("h1");
+  const dropped = await handle.page.evaluate(() => {
+    const terminal = document.createElement("div");
+    terminal.className = "xterm";
+    document.body.append(terminal);
+    const drop = (target: Element) => {
+      const event = new DragEvent("drop", { bubbles: true, cancelable: true, dataTransfer: new DataTransfer() });
+      target.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    return { page: drop(document.querySelector("h1")!), terminal: drop(terminal) };
+  });
+  expect(dropped).toEqual({ page: true, terminal: false });
+  await handle.close();
+});
