@@ -11,8 +11,13 @@ export function isOwnPage(frameUrl: string | undefined, ownPage: string): boolea
   } catch {
     return false;
   }
-  const trim = (p: string) => (p.endsWith("/") ? p.slice(0, -1) : p);
-  return frame.origin === own.origin && frame.protocol === own.protocol && trim(frame.pathname) === trim(own.pathname);
+  return frame.origin === own.origin && frame.protocol === own.protocol && pagePath(frame) === pagePath(own);
+}
+
+/** A page's path without one trailing "/"; a file address's Windows drive letter in upper case, as Chromium writes it. */
+function pagePath(url: URL): string {
+  const p = url.pathname.endsWith("/") ? url.pathname.slice(0, -1) : url.pathname;
+  return url.protocol === "file:" ? p.replace(/^\/([a-z]):/i, (_m, drive: string) => `/${drive.toUpperCase()}:`) : p;
 }
 
 /** From now on every permission request and check of the session is answered no. */

@@ -25,6 +25,12 @@ describe("isOwnPage", () => {
     ["http://localhost:5174/", "http://localhost:5173/", false],
     ["https://app.orvik.invalid/index.html/", "https://app.orvik.invalid/index.html", true],
     ["https://app.orvik.invalid/index.html//", "https://app.orvik.invalid/index.html", false],
+    // Windows: the app's path may hold a lower-case drive letter; Chromium reports the page with an upper-case one.
+    ["file:///C:/Program%20Files/Orvik/index.html#/crew", "file:///c:/Program%20Files/Orvik/index.html", true],
+    ["file:///c:/Program%20Files/Orvik/index.html", "file:///C:/Program%20Files/Orvik/index.html", true],
+    ["file:///C:/program%20files/Orvik/index.html", "file:///c:/Program%20Files/Orvik/index.html", false],
+    ["file:///D:/Program%20Files/Orvik/index.html", "file:///c:/Program%20Files/Orvik/index.html", false],
+    ["https://app.orvik.invalid/C:/index.html", "https://app.orvik.invalid/c:/index.html", false],
   ])("%s against %s: %s", (frame, own, expected) => {
     expect(isOwnPage(frame, own)).toBe(expected);
   });
