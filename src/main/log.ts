@@ -47,6 +47,29 @@ function rotate(file: string): void {
   }
 }
 
+function sizeOf(file: string): number {
+  try {
+    return fs.statSync(file).size;
+  } catch {
+    return 0;
+  }
+}
+
+/** Appends the line whole or not at all: a failed append (a full disk) is cut back to the size before it. */
+function appendWhole(file: string, line: string): void {
+  const before = sizeOf(file);
+  try {
+    fs.appendFileSync(file, line);
+  } catch (error) {
+    try {
+      if (sizeOf(file) > before) fs.truncateSync(file, before);
+    } catch {
+      // the next line still starts after the half one
+    }
+    throw error;
+  }
+}
+
 /** Appends one redacted JSON line to main.log; never throws. */
 export function log(level: LogLevel, message: string, fields?: LogFields, folder?: string): void {
   try {
@@ -55,7 +78,7 @@ export function log(level: LogLevel, message: string, fields?: LogFields, folder
     fs.mkdirSync(dir, { recursive: true });
     const file = path.join(dir, "main.log");
     rotate(file);
-    fs.appendFileSync(file, `${line}\n`);
+    appendWhole(file, `${line}\n`);
   } catch {
     // Nobody handles a failure to log.
   }

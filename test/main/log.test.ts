@@ -1,9 +1,10 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetHost, setHost } from "../../src/main/host.js";
 import { log, MAX_BYTES } from "../../src/main/log.js";
+import { noSpace, smallDisk } from "./smallDisk.js";
 
 let dir: string;
 const savedHome = process.env.ORVIK_DESKTOP_HOME;
@@ -103,5 +104,32 @@ describe("log", () => {
     const other = path.join(dir, "other");
     expect(() => log("info", "x", { cycle, n: 2 }, other)).not.toThrow();
     expect(lines(path.join(other, "main.log"))[0]).toMatchObject({ cycle: "[object Object]", n: 2 });
+  });
+
+  it("cuts a line that did not fit on a full disk back off, so the next line starts whole", () => {
+    const disk = smallDisk("1m");
+    try {
+      const file = path.join(disk.dir, "main.log");
+      log("info", "before", undefined, disk.dir);
+      const long = "x".repeat(20_000);
+      if (disk.mounted) disk.fill(8_192);
+      else {
+        // Where no disk can be mounted: the append writes part of the line, then the disk is full.
+        const append = fs.appendFileSync.bind(fs);
+        vi.spyOn(fs, "appendFileSync").mockImplementationOnce((target, data) => {
+          append(target, String(data).slice(0, 8_192));
+          throw noSpace(String(target));
+        });
+      }
+      log("warn", "too long", { long }, disk.dir);
+      expect(lines(file).map((line) => line.message)).toEqual(["before"]);
+      disk.free();
+      vi.restoreAllMocks();
+      log("info", "after", undefined, disk.dir);
+      expect(lines(file).map((line) => line.message)).toEqual(["before", "after"]);
+    } finally {
+      vi.restoreAllMocks();
+      disk.remove();
+    }
   });
 });
