@@ -145,6 +145,15 @@ describe("the autostart entry on Linux", () => {
     await expect(setAutostart(linuxDeps("/a.AppImage"), true, "linux")).rejects.toThrow();
   });
 
+  it("fails the request for a read-only entry and leaves it as it was", async () => {
+    fs.mkdirSync(path.dirname(entry), { recursive: true });
+    fs.writeFileSync(entry, "[Desktop Entry]\n", { mode: 0o444 });
+    await expect(setAutostart(linuxDeps("/a.AppImage"), true, "linux")).rejects.toThrow(/EACCES/);
+    expect(fs.readFileSync(entry, "utf8")).toBe("[Desktop Entry]\n");
+    expect(fs.statSync(entry).mode & 0o777).toBe(0o444);
+    expect(fs.readdirSync(path.dirname(entry))).toEqual(["orvik-desktop.desktop"]);
+  });
+
   it("uses ~/.config without XDG_CONFIG_HOME", async () => {
     const env = { APPIMAGE: "/a.AppImage" };
     await setAutostart(deps(fakeLoginItems().area, { env, home, fs: nodeUserFiles }), true, "linux");

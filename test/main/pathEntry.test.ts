@@ -1,13 +1,14 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { addToPath, BLOCK_END, BLOCK_START, CLEAN_PROFILE, pathStatus, removeFromPath, resetPathEntry, type PathEntryDeps } from "../../src/main/pathEntry.js";
 import { runProgram } from "../../src/main/platform/executables/run.js";
 import type { RunResult } from "../../src/main/platform/executables/types.js";
 import { nodeUserFiles, type UserFiles } from "../../src/main/platform/userFiles.js";
 import { READ_SCRIPT } from "../../src/main/platform/pathentry/win32.js";
 import { startNodePty } from "../../src/main/terminal/pty.js";
+import { smallDisk } from "./smallDisk.js";
 
 let home: string;
 
@@ -109,6 +110,35 @@ describe("the start-up file on macOS and Linux", () => {
     expect(fs.readFileSync(real, "utf8")).toBe(`# mine\n${block(shLine)}`);
     expect(fs.statSync(real).mode & 0o777).toBe(0o600);
     expect(fs.readdirSync(path.dirname(real))).toEqual(["zshrc"]);
+  });
+
+  it.each([
+    ["a read-only file", () => fs.writeFileSync(path.join(home, ".bashrc"), "# mine\n", { mode: 0o444 }), /EACCES/],
+    ["a link to nothing", () => fs.symlinkSync(path.join(home, "dotfiles", "bashrc"), path.join(home, ".bashrc")), /ENOENT/],
+  ])("fails the request for %s and leaves it as it was", async (_name, make, failure) => {
+    make();
+    const before = fs.lstatSync(path.join(home, ".bashrc"));
+    const deps = posixDeps({ HOME: home, SHELL: "/bin/bash" });
+    await expect(addToPath(deps, "linux")).rejects.toThrow(failure);
+    const after = fs.lstatSync(path.join(home, ".bashrc"));
+    expect([after.mode, after.size, after.ino]).toEqual([before.mode, before.size, before.ino]);
+    expect(fs.readdirSync(home)).toEqual([".bashrc"]);
+  });
+
+  it("fails the request on a read-only disk and leaves the file as it was", async () => {
+    const disk = smallDisk("1m");
+    try {
+      const file = path.join(disk.dir, ".bashrc");
+      fs.writeFileSync(file, "# mine\n");
+      if (disk.mounted) disk.readOnly();
+      else vi.spyOn(fs.promises, "writeFile").mockRejectedValueOnce(Object.assign(new Error(`EROFS: read-only file system, open '${file}'`), { code: "EROFS" }));
+      await expect(addToPath(posixDeps({ HOME: disk.dir, SHELL: "/bin/bash" }), "linux")).rejects.toThrow(/EROFS/);
+      expect(fs.readFileSync(file, "utf8")).toBe("# mine\n");
+      expect(fs.readdirSync(disk.dir).filter((name) => name !== ".filler")).toEqual([".bashrc"]);
+    } finally {
+      vi.restoreAllMocks();
+      disk.remove();
+    }
   });
 
   it("changes nothing without a home folder", async () => {

@@ -10,6 +10,7 @@ import { isAbsoluteHere } from "../settings.js";
 import { BUNDLE_FILES, collect, type BundleInputs } from "./collect.js";
 import { systemBundleInputs } from "./inputs.js";
 import { zip } from "./zip.js";
+import { nodeUserFiles } from "../platform/userFiles.js";
 
 export { BUNDLE_FILES } from "./collect.js";
 import { errorText } from "../../shared/errors.js";
@@ -78,7 +79,8 @@ export function systemSaveDeps(shell: DialogShell): SaveDeps {
   return {
     inputs: systemBundleInputs(),
     chooseFile: (name) => chooseBundlePath(name, shell),
-    write: (file, bytes) => fs.promises.writeFile(file, bytes),
+    // Beside the chosen name, then renamed over it: a failed save leaves an earlier bundle as it was.
+    write: (file, bytes) => nodeUserFiles.write(file, bytes),
     now: () => new Date(),
   };
 }

@@ -1,6 +1,5 @@
-import { randomBytes } from "node:crypto";
 import fs from "node:fs/promises";
-import path from "node:path";
+import { sweepTempsOf, tempBeside } from "../tempFiles.js";
 
 /** The reads and writes of the person's own files (start-up files, the autostart entry). Every call may fail. */
 export interface UserFiles {
@@ -9,7 +8,10 @@ export interface UserFiles {
   exists(file: string): Promise<boolean>;
   /** Creates the folder with its parents. */
   makeFolder(folder: string): Promise<void>;
-  /** Writes beside the file and renames over it; a linked file is replaced at its target. */
+  /**
+   * Writes beside the file and renames over it; a linked file is replaced at its target. A file without write
+   * permission and a link to nothing are refused with the system's failure, and stay as they are.
+   */
   write(file: string, data: Uint8Array): Promise<void>;
   /** Nothing happens when the file does not exist. */
   remove(file: string): Promise<void>;
@@ -39,20 +41,32 @@ async function exists(file: string): Promise<boolean> {
   }
 }
 
+function refused(code: "EACCES", file: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(`${code}: permission denied, open '${file}'`), { code, path: file, syscall: "open" });
+}
+
 /** The file a write lands in, and the permission bits it keeps. */
 async function target(file: string): Promise<{ file: string; mode: number | undefined }> {
+  let real: string;
   try {
-    const real = await fs.realpath(file);
-    return { file: real, mode: (await fs.stat(real)).mode & 0o7777 };
+    real = await fs.realpath(file);
   } catch (error) {
-    if (isMissing(error)) return { file, mode: undefined };
-    throw error;
+    if (!isMissing(error)) throw error;
+    // A link to nothing stays a link: the rename would put a plain file in its place.
+    if ((await fs.lstat(file).catch(() => undefined))?.isSymbolicLink() === true) throw error;
+    return { file, mode: undefined };
   }
+  const mode = (await fs.stat(real)).mode & 0o7777;
+  // The rename needs only the folder to be writable; the file's own permission is what the person set.
+  await fs.access(real, fs.constants.W_OK);
+  if ((mode & 0o222) === 0) throw refused("EACCES", real);
+  return { file: real, mode };
 }
 
 async function write(file: string, data: Uint8Array): Promise<void> {
   const final = await target(file);
-  const temp = path.join(path.dirname(final.file), `.${path.basename(final.file)}.${randomBytes(6).toString("hex")}.tmp`);
+  await sweepTempsOf(final.file);
+  const temp = tempBeside(final.file);
   try {
     await fs.writeFile(temp, data, final.mode === undefined ? { flag: "wx" } : { flag: "wx", mode: final.mode });
     if (final.mode !== undefined) await fs.chmod(temp, final.mode);

@@ -26,6 +26,8 @@ import { DIAGNOSTICS_FAILED } from "../../../src/shared/doctor.js";
 import { testProfile, type TestProfile } from "../engine/testEngine.js";
 import { FIXTURE_TOOLS } from "../platform/executables/helpers.js";
 import { unzip } from "./unzip.js";
+import { killTrials, tempsIn } from "../killTrials.js";
+import { noSpace, smallDisk } from "../smallDisk.js";
 
 let profile: TestProfile;
 let home: string;
@@ -216,6 +218,64 @@ describe("saveDiagnostics", () => {
     const deps = { ...systemSaveDeps(shell), inputs: fakeInputs() };
     await expect(saveDiagnostics(deps)).resolves.toEqual({ status: "saved", name: "again.zip" });
     expect(unzip(fs.readFileSync(file))).toHaveLength(9);
+  });
+});
+
+describe("a save that does not finish", () => {
+  const WRITER = `
+import { systemSaveDeps } from ENTRY;
+const [file, size] = process.argv.slice(2);
+const { write } = systemSaveDeps({ dialogs: {}, window: () => undefined });
+process.stdout.write("ready\\n");
+for (let n = 1; ; n += 1) await write(file, Buffer.alloc(Number(size), (n % 200) + 1));
+`;
+
+  it("leaves the earlier bundle or the new one when the writer is killed, never a cut one", async () => {
+    const file = path.join(home, "out", "orvik-diagnostics.zip");
+    const size = 2_000_000;
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, Buffer.alloc(size, 0));
+    const trials = killTrials("src/main/diagnostics/bundle.ts", WRITER);
+    try {
+      for (let trial = 0; trial < 12; trial += 1) {
+        await trials.killOnce([file, String(size)], 150);
+        const bytes = fs.readFileSync(file);
+        expect(bytes.length).toBe(size);
+        expect(bytes.every((byte) => byte === bytes[0])).toBe(true);
+      }
+    } finally {
+      trials.remove();
+    }
+    // The next save of that file clears what killed writers left beside it.
+    await systemSaveDeps(shell).write(file, Buffer.from("new"));
+    expect(fs.readFileSync(file, "utf8")).toBe("new");
+    expect(tempsIn(path.dirname(file))).toEqual([]);
+  }, 60_000);
+
+  it("keeps the earlier bundle and leaves no temporary file when the disk is full", async () => {
+    const disk = smallDisk("1m");
+    try {
+      const file = path.join(disk.dir, "orvik-diagnostics.zip");
+      vi.stubEnv("ORVIK_DESKTOP_DIAG_SAVE_TO", file);
+      const deps = { ...systemSaveDeps(shell), inputs: fakeInputs() };
+      await expect(saveDiagnostics(deps)).resolves.toMatchObject({ status: "saved" });
+      const before = fs.readFileSync(file);
+      if (disk.mounted) disk.fill(1_024);
+      else {
+        const promises = fs.promises;
+        const writeFile = promises.writeFile.bind(promises);
+        vi.spyOn(promises, "writeFile").mockImplementationOnce(async (target, data) => {
+          await writeFile(target, Buffer.from(data as Uint8Array).subarray(0, 100));
+          throw noSpace(String(target));
+        });
+      }
+      await expect(saveDiagnostics(deps)).resolves.toEqual({ status: "failed", message: DIAGNOSTICS_FAILED });
+      expect(fs.readFileSync(file).equals(before)).toBe(true);
+      expect(tempsIn(disk.dir)).toEqual([]);
+    } finally {
+      vi.restoreAllMocks();
+      disk.remove();
+    }
   });
 });
 

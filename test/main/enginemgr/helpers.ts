@@ -34,6 +34,7 @@ export function codeError(code: string): Error {
 }
 
 const RELATIVE_IMPORT = /\bfrom\s+"(\.{1,2}\/[^"]+)\.js"/g;
+const JSON_IMPORT = /\bfrom\s+"(\.{1,2}\/[^"]+)\.json"/g;
 
 /**
  * Turns a source module and the project modules it imports into plain JavaScript under `outDir`, so
@@ -47,6 +48,14 @@ export function compileForChild(entry: string, outDir: string): string {
     if (source === undefined || done.has(source)) continue;
     done.add(source);
     const text = fs.readFileSync(source, "utf8");
+    for (const match of text.matchAll(JSON_IMPORT)) {
+      const spec = match[1];
+      if (spec === undefined) continue;
+      const json = path.resolve(path.dirname(source), `${spec}.json`);
+      const copy = path.join(outDir, path.relative(repo, json));
+      fs.mkdirSync(path.dirname(copy), { recursive: true });
+      fs.copyFileSync(json, copy);
+    }
     for (const match of text.matchAll(RELATIVE_IMPORT)) {
       const spec = match[1];
       if (spec !== undefined) pending.push(path.resolve(path.dirname(source), `${spec}.ts`));

@@ -1,0 +1,48 @@
+/** Writers killed with SIGKILL at random moments, in child processes that run the real module. */
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { compileForChild } from "./enginemgr/helpers.js";
+
+export interface Trials {
+  /** Runs `script` (a module whose `ENTRY` names the compiled entry) with the arguments, and kills it once it wrote "ready". */
+  killOnce(args: string[], maxDelayMs: number): Promise<void>;
+  remove(): void;
+}
+
+/** Compiles the project module `entry` (a path from the repository root) for children whose code is `script`. */
+export function killTrials(entry: string, script: string): Trials {
+  // Inside the repository, so that the compiled modules find the project's packages.
+  const cache = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../node_modules/.cache");
+  fs.mkdirSync(cache, { recursive: true });
+  const dir = fs.mkdtempSync(path.join(cache, "orvik-kill-"));
+  const url = compileForChild(entry, dir);
+  const file = path.join(dir, "writer.mjs");
+  fs.writeFileSync(file, script.replaceAll("ENTRY", JSON.stringify(url)));
+  return {
+    killOnce: (args, maxDelayMs) =>
+      new Promise((resolve, reject) => {
+        const child = spawn(process.execPath, [file, ...args], { stdio: ["ignore", "pipe", "pipe"] });
+        let errors = "";
+        let killed = false;
+        child.stderr.on("data", (chunk: Buffer) => (errors += chunk.toString()));
+        child.stdout.on("data", (chunk: Buffer) => {
+          if (killed || !chunk.toString().includes("ready")) return;
+          killed = true;
+          setTimeout(() => child.kill("SIGKILL"), Math.random() * maxDelayMs);
+        });
+        child.on("error", reject);
+        child.on("close", (code, signal) => {
+          if (signal === "SIGKILL") resolve();
+          else reject(new Error(`the writer ended by itself (${String(code)}): ${errors}`));
+        });
+      }),
+    remove: () => fs.rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+/** The names in a folder that are temporary files of a write beside. */
+export function tempsIn(folder: string): string[] {
+  return fs.readdirSync(folder).filter((name) => name.endsWith(".tmp"));
+}
