@@ -10,6 +10,7 @@ export const PAGE_URL = "https://app.orvik.invalid/index.html";
 /**
  * Canned answers of the stand-in bridge, keyed "group.op". A value answers as it is; { reject: "sentence" }
  * rejects with that sentence; { sequence: [a, b] } answers its entries in turn (the last one again once used up).
+ * { wait: ms, answer: value } gives that answer after ms (a wait of -1 never answers).
  * An operation without an answer answers undefined.
  */
 export type Answers = Record<string, unknown>;
@@ -96,6 +97,18 @@ function standInBridge(answers: Answers): void {
         : (...args: unknown[]) => {
             g.__calls.push({ op: key, args });
             let value = table[key];
+            const delayed = value as { wait?: unknown; answer?: unknown } | null;
+            if (delayed !== null && typeof delayed === "object" && typeof delayed.wait === "number") {
+              const { wait, answer } = delayed as { wait: number; answer: unknown };
+              return new Promise((resolve, reject) => {
+                if (wait < 0) return;
+                setTimeout(() => {
+                  const rejected = answer !== null && typeof answer === "object" && "reject" in answer;
+                  if (rejected) reject(new Error(String((answer as { reject: unknown }).reject)));
+                  else resolve(structuredClone(answer));
+                }, wait);
+              });
+            }
             const sequence = (value as { sequence?: unknown } | null)?.sequence;
             if (value !== null && typeof value === "object" && Array.isArray(sequence) && sequence.length > 0) {
               const n = used.get(key) ?? 0;
@@ -115,11 +128,16 @@ function standInBridge(answers: Answers): void {
 let browser: Browser | undefined;
 
 /** Opens the built page with the stand-in bridge. */
-export async function openPage(answers: Answers, hash = ""): Promise<PageHandle> {
+export interface PageOptions {
+  viewport?: { width: number; height: number };
+  theme?: "light" | "dark";
+}
+
+export async function openPage(answers: Answers, hash = "", options: PageOptions = {}): Promise<PageHandle> {
   const executablePath = findChromium(process.env);
   if (!executablePath) throw new Error("No Chromium on PATH.");
   browser ??= await chromium.launch({ executablePath, headless: true, args: ["--disable-background-networking", "--no-first-run"] });
-  const context = await browser.newContext({ viewport: { width: 960, height: 640 } });
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 960, height: 640 }, colorScheme: options.theme ?? "light" });
   await context.route("**/*", async (route) => {
     const url = new URL(route.request().url());
     const file = url.origin === "https://app.orvik.invalid" ? pageFile(PAGE_FOLDER, url.pathname) : undefined;
