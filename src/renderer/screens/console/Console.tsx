@@ -57,7 +57,7 @@ export function Console() {
     );
   }
   return (
-    <section className="flex h-full min-h-0 flex-col">
+    <section className="flex min-h-0 flex-1 flex-col">
       <Strip state={state} />
       <div ref={placeholder} data-testid="console-placeholder" className="min-h-0 flex-1" />
     </section>
