@@ -17,6 +17,22 @@ import { TerminalScreen } from "./screens/terminal/TerminalScreen.js";
 import { SysTerminalButton } from "./components/SysTerminalButton.js";
 import { requestTab } from "./terminalTabs.js";
 
+/** How long to wait before reading the Setup picture again after a failed read: 2 s, growing to 30 s. */
+function setupRetryDelay(attempt: number): number {
+  return Math.min(2_000 * 2 ** attempt, 30_000);
+}
+
+function ReadingSetup() {
+  return (
+    <section className="flex flex-col gap-6 p-8">
+      <h1 className="font-display text-3xl tracking-widest">Setup</h1>
+      <p role="status" className="text-sm text-muted-foreground">
+        Reading the setup…
+      </p>
+    </section>
+  );
+}
+
 /** The frame: the rail, the screen beside it, the Setup picture for the whole page, links and the tray's questions. */
 export function App() {
   const [setup, setSetup] = useState<SetupState | null>(null);
@@ -26,17 +42,35 @@ export function App() {
   const doctor = useDoctor(setup);
 
   useEffect(() => {
-    let pushed = false;
+    let known = false;
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const stop = orvik().setup.onChanged((state) => {
-      pushed = true;
+      known = true;
       setSetup(state);
     });
-    orvik()
-      .setup.get()
-      .then((state) => {
-        if (!pushed) setSetup(state);
-      }, () => {});
-    return stop;
+    // A failed read is tried again, a little later each time, until some picture is known.
+    const read = (attempt: number) => {
+      orvik()
+        .setup.get()
+        .then(
+          (state) => {
+            if (!known) {
+              known = true;
+              setSetup(state);
+            }
+          },
+          () => {
+            if (live && !known) timer = setTimeout(() => read(attempt + 1), setupRetryDelay(attempt));
+          },
+        );
+    };
+    read(0);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+      stop();
+    };
   }, []);
 
   useEffect(() => {
@@ -51,6 +85,12 @@ export function App() {
     };
   }, [navigate]);
 
+  // A screen the person opened before the first picture arrived is theirs: the start rule leaves it.
+  const firstPath = useRef(pathname);
+  useEffect(() => {
+    if (pathname !== firstPath.current) decided.current = true;
+  }, [pathname]);
+
   useEffect(() => {
     if (setup === null || decided.current) return;
     decided.current = true;
@@ -60,20 +100,16 @@ export function App() {
   return (
     <div className="min-h-full bg-background text-foreground">
       <Rail setup={setup} needsFixing={needsFixing(doctor.doctor)} />
-      <main className="ml-[232px] min-h-full">
-        {setup === null ? null : (
-          <>
-            <Routes>
-              <Route path="/console" element={<Console />} />
-              <Route path="/terminal" element={null} />
-              <Route path="/setup" element={<Setup setup={setup} />} />
-              <Route path="/doctor" element={<Doctor {...doctor} />} />
-              <Route path="/settings" element={<Settings />} />
-              <Route path="*" element={<Crew requestTab={requestTab} StartPanel={StartSession} SystemTerminal={SysTerminalButton} />} />
-            </Routes>
-            <TerminalScreen visible={pathname === "/terminal"} />
-          </>
-        )}
+      <main className="ml-[232px] flex min-h-screen min-w-0 flex-col">
+        <Routes>
+          <Route path="/console" element={<Console />} />
+          <Route path="/terminal" element={null} />
+          <Route path="/setup" element={setup === null ? <ReadingSetup /> : <Setup setup={setup} />} />
+          <Route path="/doctor" element={<Doctor {...doctor} />} />
+          <Route path="/settings" element={<Settings />} />
+          <Route path="*" element={<Crew requestTab={requestTab} StartPanel={StartSession} SystemTerminal={SysTerminalButton} />} />
+        </Routes>
+        <TerminalScreen visible={pathname === "/terminal"} />
       </main>
     </div>
   );

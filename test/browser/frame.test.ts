@@ -30,3 +30,27 @@ it("shows the desk mark with its spoken label", async () => {
   await expect.poll(() => page.page.getByLabel("2 things wait for you").count()).toBe(1);
   await page.close();
 });
+
+it("draws the screens at once while the first Setup read is slow, and a screen the person chose stays", async () => {
+  const setup = { steps: [step("engine", "done"), step("claude", "todo")], dismissed: false };
+  const page = await openPage(answers({ wait: 10_000, answer: setup }, { "terminal.open": { id: 7 } }));
+  await page.page.getByRole("heading", { name: "Crew" }).waitFor({ timeout: 3_000 });
+  await page.page.evaluate(() => (location.hash = "#/setup"));
+  await expect.poll(() => page.page.getByRole("status").filter({ hasText: "Reading the setup…" }).count()).toBe(1);
+  await page.page.getByRole("link", { name: "Terminal" }).click();
+  await page.page.getByTestId("new-shell").click();
+  await expect.poll(async () => (await page.calls()).some((c) => c.op === "terminal.open")).toBe(true);
+  // Once the picture arrives the rail offers Setup, but the person is not taken away from their terminal.
+  await expect.poll(() => page.page.getByRole("link", { name: "Setup" }).count(), { timeout: 20_000 }).toBe(1);
+  await page.page.waitForTimeout(300);
+  expect(page.page.url()).toMatch(/#\/terminal$/);
+  await page.close();
+});
+
+it("reads the Setup picture again after a failed read and then opens Setup", async () => {
+  const setup = { steps: [step("engine", "done"), step("claude", "todo")], dismissed: false };
+  const page = await openPage(answers({ sequence: [{ reject: "The engine did not answer." }, setup] }));
+  await expect.poll(() => page.page.url(), { timeout: 20_000 }).toMatch(/#\/setup$/);
+  expect((await page.calls()).filter((c) => c.op === "setup.get").length).toBe(2);
+  await page.close();
+});
