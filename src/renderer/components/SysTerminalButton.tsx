@@ -1,5 +1,5 @@
 // "Open in your terminal": the core opens the person's own terminal on a fixed action, or answers a line to paste.
-import { useRef, useState } from "react";
+import { useRef, useState, type ReactElement } from "react";
 import type { SysTerminalAction } from "../../shared/ipc.js";
 import { Button, type ButtonVariant } from "../mosaro/src/index.js";
 import { orvik } from "../orvik.js";
@@ -15,9 +15,13 @@ export interface SysTerminalButtonProps {
   variant?: ButtonVariant;
   className?: string;
   onOpened?: () => void;
+  /** Wraps each of its buttons, as a menu wraps its entries. */
+  wrap?: (control: ReactElement) => ReactElement;
 }
 
-export function SysTerminalButton({ action, station, label, testid = "system-terminal", variant = "secondary", className, onOpened }: SysTerminalButtonProps) {
+const asIs = (control: ReactElement) => control;
+
+export function SysTerminalButton({ action, station, label, testid = "system-terminal", variant = "secondary", className, onOpened, wrap = asIs }: SysTerminalButtonProps) {
   const [command, setCommand] = useState<string | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const [copied, setCopied] = useState(false);
@@ -53,9 +57,11 @@ export function SysTerminalButton({ action, station, label, testid = "system-ter
 
   return (
     <div className="flex min-w-0 flex-col items-start gap-2">
-      <Button data-testid={testid} variant={variant} className={className} disabled={busy} onClick={() => void press()}>
-        {label}
-      </Button>
+      {wrap(
+        <Button data-testid={testid} variant={variant} className={className} disabled={busy} onClick={() => void press()}>
+          {label}
+        </Button>,
+      )}
       {message !== null ? (
         <p data-testid={`${testid}-message`} className="text-sm text-muted-foreground">
           {message}
@@ -64,9 +70,11 @@ export function SysTerminalButton({ action, station, label, testid = "system-ter
       {command !== null ? (
         <div data-testid={`${testid}-command`} className="flex items-start gap-2 border border-border bg-code px-3 py-2">
           <code className="min-w-0 flex-1 font-mono text-sm break-all">{command}</code>
-          <Button data-testid={`${testid}-copy`} variant="secondary" onClick={copy}>
-            {copied ? "Copied" : "Copy"}
-          </Button>
+          {wrap(
+            <Button data-testid={`${testid}-copy`} variant="secondary" onClick={copy}>
+              {copied ? "Copied" : "Copy"}
+            </Button>,
+          )}
         </div>
       ) : null}
     </div>

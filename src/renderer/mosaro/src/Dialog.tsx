@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from "react";
+import { useRef, type ReactElement, type ReactNode } from "react";
 import { shows } from "./Field.js";
 import { DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogRoot, DialogTitle, DialogTrigger } from "./ui/dialog.js";
 
@@ -20,10 +20,28 @@ export interface DialogProps {
 
 export function Dialog({ trigger, title, description, children, footer, open, onOpenChange, className, "data-testid": testId }: DialogProps) {
   const hasDescription = shows(description);
+  // The control that had focus when the dialog opened gets it back when the dialog closes, trigger or not.
+  const opener = useRef<HTMLElement | null>(null);
+  const remember = () => {
+    opener.current = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+  };
+  const giveBack = (event: Event) => {
+    const to = opener.current;
+    opener.current = null;
+    if (!to?.isConnected) return;
+    event.preventDefault();
+    to.focus();
+  };
   return (
     <DialogRoot open={open} onOpenChange={onOpenChange}>
       {trigger ? <DialogTrigger asChild>{trigger}</DialogTrigger> : null}
-      <DialogContent className={className} data-testid={testId} {...(hasDescription ? {} : { "aria-describedby": undefined })}>
+      <DialogContent
+        className={className}
+        data-testid={testId}
+        onOpenAutoFocus={remember}
+        onCloseAutoFocus={giveBack}
+        {...(hasDescription ? {} : { "aria-describedby": undefined })}
+      >
         <DialogHeader>
           <DialogTitle>{title}</DialogTitle>
           {hasDescription ? <DialogDescription>{description}</DialogDescription> : null}

@@ -6,6 +6,8 @@ export { StatusLabel, TONE_TEXT, type StatusLabelProps } from "./StatusLabel.js"
 export { statusWords, STATUS, STATUS_KEYS, TONES, isStatusKey, shownStatus, statusEntry, type StatusEntry, type StatusKey, type Tone } from "./statusWords.js";
 export { FieldNote, InlineField, StackedField, fieldAria, fieldIdsOf, useFieldIds, type FieldIds, type FieldProps } from "./Field.js";
 export { Dialog, type DialogProps } from "./Dialog.js";
+export { Question, type QuestionProps } from "./Question.js";
+export { MenuContent, MenuItem, MenuRoot, MenuTrigger } from "./ui/menu.js";
 export { Tabs, type TabsItem, type TabsProps } from "./Tabs.js";
 export { Input, type InputProps } from "./Input.js";
 export { Textarea, type TextareaProps } from "./Textarea.js";

@@ -1,8 +1,8 @@
-import { useEffect, useState, type ComponentType } from "react";
+import { useEffect, useRef, useState, type ComponentType, type ReactElement } from "react";
 import type { StatusStation } from "../../../shared/documents.js";
 import { STATION_LABELS, stationMenuView, stationWarning } from "../../../shared/crewText.js";
 import type { StationAction } from "../../../shared/ipc.js";
-import { Button } from "../../mosaro/src/index.js";
+import { Button, MenuContent, MenuItem, MenuRoot, MenuTrigger, Question } from "../../mosaro/src/index.js";
 import { orvik } from "../../orvik.js";
 import { actionsFor } from "./crewRules.js";
 import type { OpenTab, SysTerminalButtonProps } from "./parts.js";
@@ -15,12 +15,21 @@ export interface StationMenuProps {
   SystemTerminal: ComponentType<SysTerminalButtonProps>;
 }
 
-const ENTRY = "w-full justify-start";
+const ENTRY = "w-full justify-start data-[highlighted]:bg-accent data-[highlighted]:text-foreground";
+
+// The system-terminal entry stays open while its request runs, so a sentence or a command can show under it.
+const menuEntry = (control: ReactElement) => (
+  <MenuItem asChild onSelect={(event) => event.preventDefault()}>
+    {control}
+  </MenuItem>
+);
 
 /** A station's own actions, with the question before those that lose something. */
 export function StationMenu({ station, busy, openTab, SystemTerminal }: StationMenuProps) {
   const [open, setOpen] = useState(false);
   const [asking, setAsking] = useState<StationAction | null>(null);
+  const trigger = useRef<HTMLButtonElement>(null);
+  const questionComing = useRef(false);
   const name = station.station;
   const gone = station.state === "gone";
 
@@ -46,6 +55,7 @@ export function StationMenu({ station, busy, openTab, SystemTerminal }: StationM
       run(action);
       return;
     }
+    questionComing.current = true;
     setOpen(false);
     setAsking(action);
   };
@@ -55,29 +65,40 @@ export function StationMenu({ station, busy, openTab, SystemTerminal }: StationM
 
   return (
     <div className="relative">
-      <Button variant="secondary" aria-label={`Actions for ${name}`} aria-expanded={view.menu} disabled={busy} onClick={() => setOpen((was) => !was)}>
-        Actions
-      </Button>
-      {view.menu ? (
-        <div role="group" aria-label={`Actions for ${name}`} className="absolute right-0 z-10 mt-1 grid w-64 gap-0.5 border border-border bg-popover p-1 text-popover-foreground shadow-md">
-          {gone ? null : (
-            <Button variant="quiet" className={ENTRY} onClick={() => openTab({ profile: "attach", station: name })}>
-              Open in a tab
-            </Button>
-          )}
-          <Button variant="quiet" className={ENTRY} onClick={() => openTab({ profile: "logs", station: name })}>
-            Show its log
+      <MenuRoot open={view.menu} onOpenChange={setOpen}>
+        <MenuTrigger asChild>
+          <Button ref={trigger} variant="secondary" aria-label={`Actions for ${name}`} disabled={busy}>
+            Actions
           </Button>
-          {gone ? null : <SystemTerminal action="attach" station={name} label="Open in your terminal" variant="quiet" className={ENTRY} onOpened={() => setOpen(false)} />}
+        </MenuTrigger>
+        <MenuContent
+          aria-label={`Actions for ${name}`}
+          className="w-64"
+          onCloseAutoFocus={(event) => {
+            // The question takes focus itself; the trigger gets it back when the question goes.
+            if (questionComing.current) event.preventDefault();
+            questionComing.current = false;
+          }}
+        >
+          {gone ? null : <MenuItem onSelect={() => openTab({ profile: "attach", station: name })}>Open in a tab</MenuItem>}
+          <MenuItem onSelect={() => openTab({ profile: "logs", station: name })}>Show its log</MenuItem>
+          {gone ? null : (
+            <SystemTerminal action="attach" station={name} label="Open in your terminal" variant="quiet" className={ENTRY} onOpened={() => setOpen(false)} wrap={menuEntry} />
+          )}
           {actionsFor(station).map((action) => (
-            <Button key={action} variant="quiet" className={ENTRY} onClick={() => choose(action)}>
+            <MenuItem key={action} onSelect={() => choose(action)}>
               {STATION_LABELS[action]}
-            </Button>
+            </MenuItem>
           ))}
-        </div>
-      ) : null}
+        </MenuContent>
+      </MenuRoot>
       {asked && question ? (
-        <div role="alertdialog" aria-label={question} className="absolute right-0 z-10 mt-1 grid w-72 gap-3 border border-border bg-popover p-3 text-sm text-popover-foreground shadow-md">
+        <Question
+          label={question}
+          onCancel={() => setAsking(null)}
+          returnTo={trigger}
+          className="absolute right-0 z-10 mt-1 grid w-72 gap-3 border border-border bg-popover p-3 text-sm text-popover-foreground shadow-md"
+        >
           <p>{question}</p>
           <div className="flex justify-end gap-2">
             <Button variant="secondary" onClick={() => setAsking(null)}>
@@ -85,7 +106,7 @@ export function StationMenu({ station, busy, openTab, SystemTerminal }: StationM
             </Button>
             <Button onClick={() => run(asked)}>{STATION_LABELS[asked]}</Button>
           </div>
-        </div>
+        </Question>
       ) : null}
     </div>
   );

@@ -1,6 +1,6 @@
-import { useState } from "react";
+import { useRef, useState } from "react";
 import type { SetupState } from "../../../shared/setup.js";
-import { Button } from "../../mosaro/src/index.js";
+import { Button, Question } from "../../mosaro/src/index.js";
 import { orvik } from "../../orvik.js";
 import { Line, Section } from "./Section.js";
 import { FAILED } from "./settingsText.js";
@@ -17,6 +17,7 @@ export function SignInSection() {
   const [asking, setAsking] = useState(false);
   const [running, setRunning] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  const signOutButton = useRef<HTMLButtonElement>(null);
 
   const step = setup?.steps.find((s) => s.id === STEP);
   if (!step) return null;
@@ -44,13 +45,21 @@ export function SignInSection() {
       </p>
       {signedIn && !asking ? (
         <div>
-          <Button variant="secondary" onClick={() => setAsking(true)}>
+          <Button ref={signOutButton} variant="secondary" onClick={() => setAsking(true)}>
             Sign out
           </Button>
         </div>
       ) : null}
       {signedIn && asking ? (
-        <div className="grid gap-2" data-testid="signout-question">
+        <Question
+          label={`Sign out of ${cell}?`}
+          onCancel={() => {
+            if (!running) setAsking(false);
+          }}
+          returnTo={signOutButton}
+          className="grid gap-2"
+          data-testid="signout-question"
+        >
           <p className="text-sm">{`Sign out of ${cell}? Your crew stops working until you sign in again.`}</p>
           <div className="flex gap-2">
             <Button disabled={running} busy={running} onClick={() => void signOut()}>
@@ -60,7 +69,7 @@ export function SignInSection() {
               Cancel
             </Button>
           </div>
-        </div>
+        </Question>
       ) : null}
       <Line text={message} tone="bad" testId="signin-message" />
     </Section>

@@ -99,8 +99,10 @@ function Elsewhere() {
 }
 
 /** Stands in for the system-terminal button: a plain button that reports what it was given. */
-const SystemTerminal: ComponentType<SysTerminalButtonProps> = (props) =>
-  h("button", { type: "button", "data-systerminal": props.station ?? "", onClick: () => props.onOpened?.() }, props.label);
+const SystemTerminal: ComponentType<SysTerminalButtonProps> = (props) => {
+  const control = h("button", { type: "button", "data-systerminal": props.station ?? "", onClick: () => props.onOpened?.() }, props.label);
+  return props.wrap ? props.wrap(control) : control;
+};
 
 export interface Screen {
   mounted: Mounted;

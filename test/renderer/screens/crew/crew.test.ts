@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { CrewEvent } from "../../../../src/shared/crew.js";
-import { byTestId, click, settle, stubLayout, text } from "../../mosaro/dom.js";
+import { byTestId, click, press, settle, stubLayout, text } from "../../mosaro/dom.js";
 import { button, buttons, crewState, idle, installBridge, mountCrew, outcome, station, statusDoc, type Screen } from "./bridge.js";
 
 beforeAll(stubLayout);
@@ -14,7 +14,13 @@ afterEach(async () => {
 
 const heading = () => document.querySelector("h1")?.parentElement;
 const stationRow = (name: string) => [...document.querySelectorAll('ul[aria-label="Stations"] > li')].find((li) => li.querySelector(".font-mono")?.textContent === name) as HTMLElement;
-const menuLabels = (name: string) => buttons(document.querySelector(`[role="group"][aria-label="Actions for ${name}"]`)!).map((b) => b.textContent);
+const menuOf = (name: string) => document.querySelector(`[role="menu"][aria-label="Actions for ${name}"]`);
+const menuLabels = (name: string) => [...menuOf(name)!.querySelectorAll('[role="menuitem"]')].map((b) => b.textContent);
+const entry = (label: string) => {
+  const found = [...document.querySelectorAll('[role="menuitem"]')].find((b) => b.textContent === label);
+  if (!found) throw new Error(`no entry ${label}`);
+  return found;
+};
 const event = (cursor: string, at: string, over: Partial<CrewEvent> = {}): CrewEvent => ({ cursor, at, station: "ada", event: "turn", ...over });
 
 describe("Crew screen", () => {
@@ -74,10 +80,10 @@ describe("Crew screen", () => {
   it("offers a gone station its log, Revive and Retire only, and a live one everything", async () => {
     installBridge(crewState({ status: statusDoc({ stations: [station("boss"), station("old", { state: "gone" })] }) }));
     screen = await mountCrew();
-    await click(button("Actions for old"));
+    await press(button("Actions for old"));
     expect(menuLabels("old")).toEqual(["Show its log", "Revive", "Retire"]);
-    await click(button("Actions for old"));
-    await click(button("Actions for boss"));
+    await press(button("Actions for old"));
+    await press(button("Actions for boss"));
     expect(menuLabels("boss")).toEqual(["Open in a tab", "Show its log", "Open in your terminal", "Restart", "Restart with a new conversation", "Retire"]);
   });
 
@@ -87,8 +93,8 @@ describe("Crew screen", () => {
   ])("%s queues the tab and goes to the Terminal screen", async (label, request) => {
     installBridge();
     screen = await mountCrew();
-    await click(button("Actions for ada"));
-    await click(button(label, stationRow("ada")));
+    await press(button("Actions for ada"));
+    await click(entry(label));
     expect(screen.requests).toEqual([request]);
     expect(text(byTestId("elsewhere"))).toBe("/terminal null");
   });
@@ -96,31 +102,31 @@ describe("Crew screen", () => {
   it("closes the menu once the system terminal opened", async () => {
     installBridge();
     screen = await mountCrew();
-    await click(button("Actions for ada"));
-    const entry = stationRow("ada").querySelector("[data-systerminal]")!;
-    expect(entry.getAttribute("data-systerminal")).toBe("ada");
-    await click(entry);
-    expect(document.querySelector('[role="group"][aria-label="Actions for ada"]')).toBeNull();
+    await press(button("Actions for ada"));
+    const opener = menuOf("ada")!.querySelector("[data-systerminal]")!;
+    expect(opener.getAttribute("data-systerminal")).toBe("ada");
+    await click(opener);
+    expect(menuOf("ada")).toBeNull();
   });
 
   it("runs Restart at once and asks before Retire", async () => {
     const bridge = installBridge();
     screen = await mountCrew();
-    await click(button("Actions for ada"));
-    await click(button("Restart", stationRow("ada")));
+    await press(button("Actions for ada"));
+    await click(entry("Restart"));
     expect(bridge.stationAction).toHaveBeenLastCalledWith("station.restart", "ada");
-    expect(document.querySelector('[role="group"][aria-label="Actions for ada"]')).toBeNull();
+    expect(menuOf("ada")).toBeNull();
 
-    await click(button("Actions for ada"));
-    await click(button("Retire", stationRow("ada")));
+    await press(button("Actions for ada"));
+    await click(entry("Retire"));
     const question = stationRow("ada").querySelector('[role="alertdialog"]')!;
     expect(text(question.querySelector("p"))).toBe("Retire ada? This station will not come back unless you start it again.");
     expect(bridge.stationAction).toHaveBeenCalledTimes(1);
     await click(button("Cancel", question));
     expect(stationRow("ada").querySelector('[role="alertdialog"]')).toBeNull();
 
-    await click(button("Actions for ada"));
-    await click(button("Retire", stationRow("ada")));
+    await press(button("Actions for ada"));
+    await click(entry("Retire"));
     await click(button("Retire", stationRow("ada").querySelector('[role="alertdialog"]')!));
     expect(bridge.stationAction).toHaveBeenLastCalledWith("station.retire", "ada");
     expect(stationRow("ada").querySelector('[role="alertdialog"]')).toBeNull();
@@ -130,8 +136,8 @@ describe("Crew screen", () => {
     const bridge = installBridge();
     bridge.stationAction.mockRejectedValue(new Error("That did not work. Try again."));
     screen = await mountCrew();
-    await click(button("Actions for ada"));
-    await click(button("Restart", stationRow("ada")));
+    await press(button("Actions for ada"));
+    await click(entry("Restart"));
     expect(bridge.stationAction).toHaveBeenCalledOnce();
     expect(stationRow("ada").querySelector('[role="alert"]')).toBeNull();
   });
@@ -139,15 +145,15 @@ describe("Crew screen", () => {
   it("closes an open menu and question when a crew action starts, and disables Actions meanwhile", async () => {
     const bridge = installBridge();
     screen = await mountCrew();
-    await click(button("Actions for boss"));
-    await click(button("Actions for ada"));
-    await click(button("Retire", stationRow("ada")));
+    await press(button("Actions for boss"));
+    await press(button("Actions for ada"));
+    await click(entry("Retire"));
     await bridge.crewChanged.push(crewState({ action: idle({ running: "update", startedAt: Date.now() }) }));
-    expect(document.querySelector('[role="group"], [role="alertdialog"]')).toBeNull();
+    expect(document.querySelector('[role="menu"], [role="alertdialog"]')).toBeNull();
     expect(button("Actions for ada").disabled).toBe(true);
     await bridge.crewChanged.push(crewState());
     expect(button("Actions for ada").disabled).toBe(false);
-    expect(document.querySelector('[role="group"], [role="alertdialog"]')).toBeNull();
+    expect(document.querySelector('[role="menu"], [role="alertdialog"]')).toBeNull();
   });
 
   it("shows a station's running action, its failure and its notes under its row", async () => {
