@@ -1,6 +1,6 @@
 // Geometry a person would notice, in the built page at the app's own size and at a small one.
 import { afterAll, describe, expect, it } from "vitest";
-import { answers, crewState, sampleStatus, step } from "./fixtures.js";
+import { answers, crewState, sampleStatus, step, wholeWindow } from "./fixtures.js";
 import { closeBrowser, openPage } from "./page.js";
 
 afterAll(closeBrowser);
@@ -54,6 +54,54 @@ describe.each(SIZES)("at $width × $height", (viewport) => {
       const wide = await page.page.evaluate(() => ({ scroll: document.documentElement.scrollWidth, client: document.documentElement.clientWidth }));
       expect(wide.scroll, route).toBeLessThanOrEqual(wide.client);
     }
+    await page.close();
+  });
+
+  it("keeps the terminal actions on one row and eight tabs on one row of their own, the close button on the current tab", async () => {
+    const page = await openPage(wholeWindow({ "terminal.profiles": [...(wholeWindow()["terminal.profiles"] as string[]), "fake-tui"] }), "#/terminal", { viewport });
+    for (let i = 0; i < 8; i++) await page.page.getByTestId("new-shell").click();
+    const tabs = page.page.getByRole("tablist", { name: "Terminal tabs" }).getByRole("tab");
+    await expect.poll(() => tabs.count()).toBe(8);
+    const boxes = async (selector: string) =>
+      page.page.locator(selector).evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map((r) => ({ top: r.top, bottom: r.bottom, left: r.left, right: r.right })));
+    const actions = await boxes('[role="toolbar"][aria-label="Terminal actions"] button');
+    expect(actions.length).toBe(4);
+    expect(new Set(actions.map((b) => Math.round(b.top))).size).toBe(1);
+    expect(Math.max(...actions.map((b) => b.right))).toBeLessThanOrEqual(viewport.width);
+    const heading = (await page.page.getByRole("heading", { name: "Terminal" }).boundingBox())!;
+    expect(actions[0]!.top).toBeLessThan(heading.y + heading.height);
+    const tabBoxes = await boxes('[role="tablist"][aria-label="Terminal tabs"] > [role="tab"]');
+    expect(new Set(tabBoxes.map((b) => Math.round(b.top))).size).toBe(1);
+    // The list scrolls inside its own row, with a thin bar and nothing else beside the tabs.
+    const bar = await page.page.getByRole("tablist", { name: "Terminal tabs" }).evaluate((el) => el.offsetHeight - el.clientHeight);
+    expect(bar).toBeLessThanOrEqual(10);
+    expect(await page.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(viewport.width);
+    // The close button sits on the current tab, for whichever tab is current.
+    if (process.env.ORVIK_SHOTS) await page.page.screenshot({ path: `/tmp/terminal-${viewport.width}.png` });
+    for (const index of [7, 0]) {
+      await tabs.nth(index).click();
+      const tab = (await tabs.nth(index).boundingBox())!;
+      const close = (await page.page.getByRole("button", { name: `Close Shell ${index + 1}` }).boundingBox())!;
+      expect(close.x).toBeGreaterThanOrEqual(tab.x);
+      expect(close.x + close.width).toBeLessThanOrEqual(tab.x + tab.width + 1);
+      expect(close.y).toBeGreaterThanOrEqual(tab.y);
+      expect(close.y + close.height).toBeLessThanOrEqual(tab.y + tab.height + 1);
+    }
+    await page.close();
+  });
+
+  it("keeps the station menu inside the window on the last row", async () => {
+    const page = await openPage(wholeWindow(), "", { viewport });
+    const trigger = page.page.getByRole("button", { name: "Actions for reviewer" });
+    await trigger.scrollIntoViewIfNeeded();
+    await trigger.click();
+    const menu = page.page.getByRole("menu", { name: "Actions for reviewer" });
+    await menu.waitFor();
+    await page.page.waitForTimeout(300);
+    const box = (await menu.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+    expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
     await page.close();
   });
 });

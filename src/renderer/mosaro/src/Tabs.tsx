@@ -7,6 +7,8 @@ export interface TabsItem {
   label: ReactNode;
   content: ReactNode;
   disabled?: boolean;
+  /** The id of a panel the caller draws itself; the kit then draws none for this item. */
+  controls?: string;
 }
 
 export type TabsProps = Omit<ComponentProps<typeof TabsRoot>, "value" | "defaultValue" | "children"> & {
@@ -16,24 +18,28 @@ export type TabsProps = Omit<ComponentProps<typeof TabsRoot>, "value" | "default
   defaultValue?: string;
   /** The tab list's accessible name. */
   label?: string;
+  /** Classes added to the tab list. */
+  listClassName?: string;
 };
 
-export function Tabs({ items, value, defaultValue, label, className, ...props }: TabsProps) {
+export function Tabs({ items, value, defaultValue, label, className, listClassName, ...props }: TabsProps) {
   const choice = value === undefined ? { defaultValue: defaultValue ?? items[0]?.value } : { value };
   return (
     <TabsRoot {...props} {...choice} className={cn("flex flex-col gap-3", className)}>
-      <TabsList aria-label={label}>
+      <TabsList aria-label={label} className={listClassName}>
         {items.map((item) => (
-          <TabsTrigger key={item.value} value={item.value} disabled={item.disabled}>
+          <TabsTrigger key={item.value} value={item.value} disabled={item.disabled} {...(item.controls ? { "aria-controls": item.controls } : {})}>
             {item.label}
           </TabsTrigger>
         ))}
       </TabsList>
-      {items.map((item) => (
-        <TabsContent key={item.value} value={item.value}>
-          {item.content}
-        </TabsContent>
-      ))}
+      {items.map((item) =>
+        item.controls ? null : (
+          <TabsContent key={item.value} value={item.value}>
+            {item.content}
+          </TabsContent>
+        ),
+      )}
     </TabsRoot>
   );
 }
