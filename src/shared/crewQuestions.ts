@@ -1,5 +1,6 @@
 // The crew's setup questions as form fields, and the rules both sides use to judge the answers.
 import type { SetupQuestionsDocument } from "./documents.js";
+import { patternAutomaton } from "./patternFind.js";
 
 /** An answer: text, or yes or no. */
 export type Answer = string | boolean;
@@ -89,12 +90,15 @@ export function applies(field: QuestionField, fields: readonly QuestionField[], 
   });
 }
 
-function compiled(pattern: string): RegExp | undefined {
-  try {
-    return new RegExp(pattern);
-  } catch {
-    return undefined;
-  }
+const tests = new Map<string, ((text: string) => boolean) | undefined>();
+
+/** The pattern's linear-time test, kept for the next render; none when the pattern cannot be judged that way. */
+function patternTest(pattern: string): ((text: string) => boolean) | undefined {
+  if (tests.has(pattern)) return tests.get(pattern);
+  const test = patternAutomaton(pattern);
+  if (tests.size >= 64) tests.clear();
+  tests.set(pattern, test);
+  return test;
 }
 
 /** The sentence for a wrong answer, or none. */
@@ -104,9 +108,10 @@ export function answerProblem(field: QuestionField, answer: unknown): string | u
   if (answer.length > ANSWER_CHARS_MAX) return ANSWER_TOO_LONG;
   if (field.kind === "choice") return field.choices.some((choice) => choice.value === answer) ? undefined : CHOOSE_LISTED;
   if (field.pattern !== "") {
-    // A pattern that does not compile restricts nothing.
-    const pattern = compiled(field.pattern);
-    if (pattern !== undefined && !pattern.test(answer)) return WRONG_FORM;
+    // A pattern that does not compile, or that no linear-time test can judge, restricts nothing here: the
+    // engine's own check has the final word.
+    const finds = patternTest(field.pattern);
+    if (finds !== undefined && !finds(answer)) return WRONG_FORM;
   }
   return undefined;
 }

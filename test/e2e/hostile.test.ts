@@ -1,0 +1,59 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { ROOT, RunningApp, tempProfile } from "./app.js";
+
+// Hostile input through the real paths: the engine's documents, page scripts, links.
+
+let app: RunningApp;
+let page: Page;
+let home: string;
+let remove: () => void;
+const HOSTILE_ANSWER = `${"a".repeat(37)}!`;
+
+beforeAll(async () => {
+  ({ home, remove } = tempProfile());
+  const scenario = path.join(home, "scenario.json");
+  const question = {
+    id: "crew_name",
+    text: "What should the crew be called?",
+    kind: "text",
+    choices: [],
+    default: HOSTILE_ANSWER,
+    recommendation: HOSTILE_ANSWER,
+    why: "It shows everywhere.",
+    pattern: "^(a+)+$",
+    when: null,
+  };
+  fs.writeFileSync(scenario, JSON.stringify({ follow: {}, "crew setup questions": { document: { schema_version: 1, questions: [question] } } }));
+  app = RunningApp.start(home, { ORVIK_DESKTOP_ENGINE: path.join(ROOT, "test/fixtures/engine/orvik.mjs"), FAKE_ENGINE_SCENARIO: scenario });
+  page = await app.page();
+  await page.waitForSelector("h1");
+});
+afterAll(async () => {
+  await app?.stop();
+  remove?.();
+});
+
+type Orvik = {
+  app: { info(): Promise<unknown> };
+  setup: { run(step: string, action: string, ...args: unknown[]): Promise<unknown> };
+};
+
+it("judges a cell's backtracking pattern at once, and every other request keeps answering", async () => {
+  const timed = await page.evaluate(async (answer) => {
+    const orvik = (globalThis as unknown as { orvik: Orvik }).orvik;
+    const started = performance.now();
+    const save = orvik.setup.run("crew", "save", { crew_name: answer }).then(
+      (value) => ({ value: JSON.stringify(value), ms: performance.now() - started }),
+      (error: unknown) => ({ value: `refused: ${String(error)}`, ms: performance.now() - started }),
+    );
+    const info = orvik.app.info().then(() => performance.now() - started);
+    return { save: await save, infoMs: await info };
+  }, HOSTILE_ANSWER);
+  expect(timed.save.value).toContain("That is not in the form this question needs.");
+  // Backtracking on this answer takes the better part of an hour; the limits only allow for a loaded machine.
+  expect(timed.save.ms).toBeLessThan(10_000);
+  expect(timed.infoMs).toBeLessThan(5_000);
+});
