@@ -49,8 +49,29 @@ export function keepLast(text: string, max: number): string {
   return text.slice(start);
 }
 
-/** The JSON document of a command's trimmed standard output, or none when it does not parse. */
+/** Deeper than any document of the engine nests; a deeper one is refused before it is parsed. */
+export const MAX_NESTING = 64;
+
+/** Whether a JSON text nests objects and lists deeper than `max`: one pass, strings skipped. */
+export function nestsDeeper(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
+/** The JSON document of a command's trimmed standard output, or none when it does not parse or nests too deep. */
 export function parseDocument(stdout: string): { document: unknown } | undefined {
+  if (nestsDeeper(stdout, MAX_NESTING)) return undefined;
   try {
     return { document: JSON.parse(stdout.trim()) as unknown };
   } catch {

@@ -5,6 +5,8 @@ import {
   inputText,
   isErrorDocument,
   keepLast,
+  MAX_NESTING,
+  nestsDeeper,
   parseDocument,
   progressText,
 } from "../../../src/main/engine/program.js";
@@ -44,5 +46,19 @@ describe("the engine program's contract", () => {
     for (const value of [{ errors: [] }, [], null, "error", JSON.parse('{"__proto__":{"error":1}}')]) {
       expect(isErrorDocument(value)).toBe(false);
     }
+  });
+});
+
+describe("nesting depth", () => {
+  const nest = (n: number, inner = "1"): string => `${"[".repeat(n)}${inner}${"]".repeat(n)}`;
+  it.each([
+    ["at the limit", nest(MAX_NESTING), false],
+    ["one deeper", nest(MAX_NESTING + 1), true],
+    ["objects count too", `${'{"a":'.repeat(MAX_NESTING + 1)}1${"}".repeat(MAX_NESTING + 1)}`, true],
+    ["brackets inside strings do not", nest(2, JSON.stringify("[".repeat(500))), false],
+    ["nor after an escaped quote", nest(2, JSON.stringify(`\\"${"{".repeat(500)}`)), false],
+  ])("%s", (_name, text, deeper) => {
+    expect(nestsDeeper(text, MAX_NESTING)).toBe(deeper);
+    expect(parseDocument(text) === undefined).toBe(deeper);
   });
 });

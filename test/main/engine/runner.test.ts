@@ -48,6 +48,16 @@ describe("run", () => {
     expect(profile.calls().map((call) => call.stdin)).toEqual([`${input}\n`, "orv_key\n"]);
   });
 
+  it("refuses a document nested deeper than any schema before parsing it, with the memory a parse would take never used", async () => {
+    const depth = 5_000_000;
+    profile.scenario({ status: { stdout: `${"[".repeat(depth)}${"]".repeat(depth)}\n` } });
+    const peakBefore = process.resourceUsage().maxRSS;
+    const failure = await failureOf(run("status", STATUS));
+    expect(failure).toMatchObject({ code: "bad_output", message: "The engine did not print a document." });
+    // Parsing it would take well over a gigabyte; the output itself is about twenty megabytes.
+    expect((process.resourceUsage().maxRSS - peakBefore) / 1024).toBeLessThan(400);
+  }, 60_000);
+
   describe("outcomes", () => {
     const untrusted = { code: "crew_home_untrusted", message: "Claude Code does not trust the crew folder yet.", folder: "crews/harbor" };
     const cases: [string, string, Record<string, unknown>, Record<string, unknown>][] = [
