@@ -62,7 +62,7 @@ export interface ReportMachine {
 
 /** Samples the frozen copy, reads its heartbeat and the log, and writes the redacted report; answers its path. */
 export async function saveFreezeReport(pid: number, m: ReportMachine): Promise<string> {
-  await fs.mkdir(m.logs, { recursive: true });
+  await fs.mkdir(m.logs, { recursive: true, mode: 0o700 });
   const sampleFile = path.join(m.logs, SAMPLE_FILE);
   let sample: string | undefined;
   try {
@@ -73,6 +73,6 @@ export async function saveFreezeReport(pid: number, m: ReportMachine): Promise<s
   const time = m.now();
   const tail = lastLines(readLog(m.logs) ?? "", LOG_TAIL_LINES);
   const file = path.join(m.logs, freezeFileName(time));
-  await fs.writeFile(file, redact(reportText(time, readJson(m.heartbeat), tail, sample)));
+  await fs.writeFile(file, redact(reportText(time, readJson(m.heartbeat), tail, sample)), { mode: 0o600 });
   return file;
 }

@@ -8,6 +8,10 @@ export type LogLevel = "info" | "warn" | "error";
 /** A caller's own fields; a field whose value is undefined is left out. */
 export type LogFields = Readonly<Record<string, unknown>>;
 
+/** Logs are for the person alone: the folder and its files are made readable by this user only. */
+export const PRIVATE_FOLDER = 0o700;
+export const PRIVATE_FILE = 0o600;
+
 /** main.log larger than this is moved to main.log.1 before the next line. */
 export const MAX_BYTES = 2_097_152;
 
@@ -59,7 +63,7 @@ function sizeOf(file: string): number {
 function appendWhole(file: string, line: string): void {
   const before = sizeOf(file);
   try {
-    fs.appendFileSync(file, line);
+    fs.appendFileSync(file, line, { mode: PRIVATE_FILE });
   } catch (error) {
     try {
       if (sizeOf(file) > before) fs.truncateSync(file, before);
@@ -75,7 +79,7 @@ export function log(level: LogLevel, message: string, fields?: LogFields, folder
   try {
     const dir = folder ?? appPaths().logs;
     const line = redact(lineOf(level, message, fields));
-    fs.mkdirSync(dir, { recursive: true });
+    fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER });
     const file = path.join(dir, "main.log");
     rotate(file);
     appendWhole(file, `${line}\n`);

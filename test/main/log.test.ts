@@ -47,6 +47,18 @@ describe("log", () => {
     expect(second).toMatchObject({ level: "error", message: "engine install crashed", error: "disk full", big: "10" });
   });
 
+  it.skipIf(process.platform === "win32")("makes the logs folder and main.log readable by this user alone", () => {
+    const folder = path.join(dir, "data", "logs");
+    const mask = process.umask(0o022);
+    try {
+      log("info", "started", {}, folder);
+    } finally {
+      process.umask(mask);
+    }
+    expect(fs.statSync(folder).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(path.join(folder, "main.log")).mode & 0o777).toBe(0o600);
+  });
+
   it("keeps the line's own keys over a caller's fields of the same names", () => {
     log("warn", "crew: x", { time: "then", level: "info", message: "other", extra: true }, dir);
     const [line] = lines(path.join(dir, "main.log"));

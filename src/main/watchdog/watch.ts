@@ -68,9 +68,9 @@ export function watchStep(state: WatchState, lastBeat: number, now: number): Wat
  */
 export function appendLogLine(logDir: string, line: WatchLine, now: Date = new Date()): void {
   try {
-    fs.mkdirSync(logDir, { recursive: true });
+    fs.mkdirSync(logDir, { recursive: true, mode: 0o700 });
     const text = JSON.stringify({ time: now.toISOString(), level: line.level, message: line.message, ...line.fields });
-    fs.appendFileSync(path.join(logDir, "main.log"), `${text}\n`);
+    fs.appendFileSync(path.join(logDir, "main.log"), `${text}\n`, { mode: 0o600 });
   } catch {
     // Nobody handles a failure to log.
   }
