@@ -5,6 +5,7 @@
 import type { ChildProcess } from "node:child_process";
 import type { EventCursor, EventsDocument } from "../../shared/documents.js";
 import { log } from "../log.js";
+import { BurstLog } from "../logBurst.js";
 import { stopChild } from "./children.js";
 import { ENGINE_COMMANDS } from "./commands.js";
 import { cursorFileOf, readCursor, saveCursor } from "./eventCursor.js";
@@ -84,6 +85,8 @@ export function follow(
     cursor: readCursor(cursorFile),
     handled: new HandledCursors(),
   };
+  const notJson = new BurstLog("warn", "events: a line was not JSON");
+  const mismatch = new BurstLog("warn", "events: a line did not match its schema");
 
   const tell = (connection: FollowState): void => {
     if (me.stopped) return;
@@ -96,8 +99,8 @@ export function follow(
 
   const handle = (line: string): void => {
     const verdict = judgeLine(line, me.handled);
-    if (verdict.kind === "not_json") log("warn", "events: a line was not JSON");
-    else if (verdict.kind === "mismatch") log("warn", "events: a line did not match its schema");
+    if (verdict.kind === "not_json") notJson.note();
+    else if (verdict.kind === "mismatch") mismatch.note();
     else if (verdict.kind === "bad_cursor") me.cursor = undefined;
     if (verdict.kind !== "event") return;
     const { document } = verdict;
@@ -160,6 +163,8 @@ export function follow(
       if (child !== undefined) stopChild(child);
       me.watch?.close();
       me.watch = undefined;
+      notJson.flush();
+      mismatch.flush();
       state.followers.delete(follower);
     },
   };

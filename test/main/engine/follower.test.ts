@@ -12,6 +12,7 @@ import {
   type FollowOptions,
   type FollowState,
 } from "../../../src/main/engine/follower.js";
+import { BURST_FIRST } from "../../../src/main/logBurst.js";
 import { appPaths } from "../../../src/main/paths.js";
 import type { EventsDocument } from "../../../src/shared/documents.js";
 import { sample } from "./documentSamples.js";
@@ -133,6 +134,19 @@ describe("the event follower", () => {
     await waitFor(() => delivered.length >= 2);
     expect(delivered).toEqual([1, 3].map(cursorOf));
     expect(logText()).toContain("events: a line did not match its schema");
+  });
+
+  it("logs a flood of lines that are not JSON as its first few lines and one count", async () => {
+    profile.scenario({ follow: { badLines: 20_000, events: [eventOf(1)] } });
+    const { follower, delivered } = start();
+    await waitFor(() => delivered.length >= 1, 20_000);
+    follower.stop();
+    const lines = logText()
+      .split("\n")
+      .filter((line) => line.includes("events: a line was not JSON"))
+      .map((line) => JSON.parse(line) as { more?: number });
+    expect(lines.length).toBe(BURST_FIRST + 1);
+    expect(lines.at(-1)?.more).toBe(20_000 - BURST_FIRST);
   });
 
   it("restarts an engine that ends at once after 1, 2, 5, 10 and 10 seconds, and from 1 second again after an event", async () => {
