@@ -1,4 +1,5 @@
 import { host } from "./host.js";
+import { outsideDataUrls, redactLabelled, redactPasswords, redactSecretFields } from "./redactFormats.js";
 import { BLANK, redactAuthorization } from "./redactJson.js";
 
 /** What a removed secret becomes. */
@@ -21,6 +22,19 @@ export const SECRET_SHAPES: readonly RegExp[] = [
   /github_pat_[A-Za-z0-9_]{20,}/g,
   // Anthropic API keys.
   /sk-ant-[A-Za-z0-9_-]+/g,
+  // OpenAI: project, service-account and admin keys, and any key with OpenAI's mark in the middle.
+  /(?<![A-Za-z0-9_-])sk-(?:proj|svcacct|admin)-[A-Za-z0-9_-]{20,}/g,
+  /(?<![A-Za-z0-9_-])sk-[A-Za-z0-9_-]*T3BlbkFJ[A-Za-z0-9_-]*/g,
+  // AWS access key ids, long-term and temporary.
+  /(?<![A-Za-z0-9])(?:AKIA|ASIA)[A-Z0-9]{16}(?![A-Za-z0-9])/g,
+  // Slack tokens: bot, user, app, refresh and legacy.
+  /(?<![A-Za-z0-9])xox[abprs]-[A-Za-z0-9-]{10,}/g,
+  // JSON web tokens: a header and a claims part, both JSON in base64url, then the signature.
+  /(?<![A-Za-z0-9_-])eyJ[A-Za-z0-9_-]{8,}\.eyJ[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]*/g,
+  // Google API keys.
+  /(?<![A-Za-z0-9_-])AIza[0-9A-Za-z_-]{35}/g,
+  // Stripe secret and restricted keys.
+  /(?<![A-Za-z0-9])(?:sk|rk)_(?:live|test)_[0-9A-Za-z]{16,}/g,
 ];
 const PARAMETER = /(token|key|code|secret)=([^&\s"'\\#<>]+)/gi;
 
@@ -55,9 +69,14 @@ function redactHome(text: string, home: string): string {
 
 /** Takes secrets and the person's home folder out of a text. */
 export function redact(text: string, home: string = host().facts.home): string {
-  let out = redactAuthorization(text, PLACEHOLDER);
+  // The values of an Authorization header and of a password run on to the end of their line or word, and would take
+  // a following secret's label with them and leave the secret bare: labels and shapes are found first.
+  let out = redactLabelled(text, PLACEHOLDER);
   out = redactUrlUser(out);
-  for (const shape of SECRET_SHAPES) out = out.replace(shape, PLACEHOLDER);
+  out = outsideDataUrls(out, (part) => SECRET_SHAPES.reduce((kept, shape) => kept.replace(shape, PLACEHOLDER), part));
+  out = redactPasswords(out, PLACEHOLDER);
+  out = redactSecretFields(out, PLACEHOLDER);
+  out = redactAuthorization(out, PLACEHOLDER);
   out = redactParameters(out);
   return redactHome(out, home);
 }

@@ -121,6 +121,59 @@ describe("tokens and keys", () => {
   });
 });
 
+describe("keys and tokens of common services", () => {
+  const key40 = "wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY";
+  const jwt = "eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJzdWIiOiIxMjM0NTY3ODkwIn0.dozjgNryP4J3jVmNHl0w5N_XgL0n3I9PlFUP0THsR8U";
+  const pem = "-----BEGIN RSA PRIVATE KEY-----\nMIIEowIBAAKCAQEA7bq\nK9x0w==\n-----END RSA PRIVATE KEY-----";
+  const basic = Buffer.from("ann:s3cret pass").toString("base64");
+  it.each([
+    ["OpenAI project key", "OPENAI_API_KEY sk-proj-Ab12_cd34-EF56gh78IJ90kl12MN34 set", "OPENAI_API_KEY [removed] set"],
+    ["OpenAI key with its mark", "key: sk-AbCdEfGhIjKlMnOpQrStT3BlbkFJuVwXyZaBcDeFgHiJkLmN.", "key: [removed]."],
+    ["AWS access key id", "id AKIAIOSFODNN7EXAMPLE, ASIAY34FZKBOKMUTVV7A", "id [removed], [removed]"],
+    ["AWS secret key by its label", `aws_secret_access_key = ${key40}\nregion = eu`, "aws_secret_access_key = [removed]\nregion = eu"],
+    ["AWS secret key in AWS's JSON", `{"SecretAccessKey": "${key40}", "n": 1}`, '{"SecretAccessKey": "[removed]", "n": 1}'],
+    ["AWS secret key in the environment", `AWS_SECRET_ACCESS_KEY=${key40}`, "AWS_SECRET_ACCESS_KEY=[removed]"],
+    ["Slack bot token", "xoxb-1234567890-0987654321-AbCdEfGhIjKlMnOp ok", "[removed] ok"],
+    ["Slack webhook", "post to https://hooks.slack.com/services/T00000000/B00000000/XXXXXXXXXXXXXXXXXXXXXXXX now", "post to https://hooks.slack.com/services/[removed] now"],
+    ["Slack webhook with escaped slashes", '{"u":"https:\\/\\/hooks.slack.com\\/services\\/T0\\/B0\\/XYZ"}', '{"u":"https:\\/\\/hooks.slack.com\\/services\\/[removed]"}'],
+    ["JWT", `id_token ${jwt} end`, "id_token [removed] end"],
+    ["PEM private key block", `before\n${pem}\nafter`, "before\n[removed]\nafter"],
+    ["PEM key in a JSON string", JSON.stringify({ k: `${pem}\n`, n: 1 }), '{"k":"[removed]\\n","n":1}'],
+    ["PEM key cut off in a JSON string", JSON.stringify({ k: "-----BEGIN OPENSSH PRIVATE KEY-----\nb3BlbnNzaC1rZXk" }), '{"k":"[removed]"}'],
+    ["Google API key", "maps AIzaSyA-1234567890abcdefghijklmnopqrstu;", "maps [removed];"],
+    ["Stripe live key", "stripe sk_live_4eC39HqLyjWDarjtT1zdp7dc rk_live_51Hx0000aaaa1111bbbb", "stripe [removed] [removed]"],
+    ["--password= argument", "psql --password=hunter2! -h db", "psql --password=[removed] -h db"],
+    ["password= argument", "mysql user=ann password=hunter2 db_password=x PGPASSWORD='y z'", "mysql user=ann password=[removed] db_password=[removed] PGPASSWORD=[removed]"],
+    ["password= in escaped quotes", JSON.stringify({ cmd: 'run --password="a b" -v' }), '{"cmd":"run --password=[removed] -v"}'],
+    ["password= cut off in its quotes", JSON.stringify({ cmd: 'run --password="a b' }), '{"cmd":"run --password=[removed]"}'],
+    ["JSON fields named like secrets", '{"access_token":"a1","refresh_token":"r1","client_secret":"c1","password":"p w","api_key":{"k":1},"apiKey":42,"n":"a1"}', '{"access_token":"[removed]","refresh_token":"[removed]","client_secret":"[removed]","password":"[removed]","api_key":"[removed]","apiKey":"[removed]","n":"a1"}'],
+    ["JSON secret field inside a JSON string", JSON.stringify({ line: JSON.stringify({ password: "p1", user: "ann" }) }), '{"line":"{\\"password\\":\\"[removed]\\",\\"user\\":\\"ann\\"}"}'],
+    ["JSON secret field holding nothing", '{"password":null,"api_key":false}', '{"password":null,"api_key":false}'],
+    ["Basic credentials outside a header", `curl -H 'X-Auth: Basic ${basic}' u`, "curl -H 'X-Auth: [removed]' u"],
+  ])("%s", (_name, text, expected) => {
+    expect(r(text)).toBe(expected);
+  });
+
+  // A base64 image whose payload happens to hold the shapes of an AWS key id and a Google key.
+  const image = `data:image/png;base64,iVBORw0KGgo+AKIAIOSFODNN7EXAMPLE+AIzaSyA-1234567890abcdefghijklmnopqrstu/AAAA==`;
+  it.each([
+    ["a git commit id", "commit 3f786850e387550fdab836ed7e6dc881de23001b (HEAD -> main)"],
+    ["a short commit id", "fixed in 3f78685, see a1b2c3d4e5f6"],
+    ["a UUID", "station 123e4567-e89b-12d3-a456-426614174000 and 550E8400-E29B-41D4-A716-446655440000"],
+    ["a file path", "/usr/local/lib/node_modules/@anthropic-ai/claude-code/cli.js:12:5 C:\\Program Files\\Git\\cmd\\git.exe"],
+    ["version strings", "orvik 0.9.0, git version 2.45.1.windows.1, v1.2.3-beta.4+build.5, 2.1.0 (Claude Code)"],
+    ["a base64 image", `<img src="${image}">`],
+    ["a base64 image in JSON", JSON.stringify({ icon: image.replaceAll("/", "\\/") })],
+    ["prose with token", "Your token has expired; sign in again. The tokenizer splits words. token: see the docs"],
+    ["prose with password", "Enter your password. The password was wrong. password reset link sent; PWD=/srv/x"],
+    ["prose with Basic", "Basic usage: orvik factory crew. Basic Authentication is disabled. basic plan"],
+    ["words that hold a prefix", "risk-proj-planning-document-final-version.md disk-T3BlbkFJ xoxo-gossip eyJ.eyJ"],
+    ["JSON keys that only resemble a secret", '{"password_hint":"blue","tokens":3,"api_key_set":true}'],
+  ])("leaves %s alone", (_name, text) => {
+    expect(r(text)).toBe(text);
+  });
+});
+
 describe("home folder", () => {
   it.each([
     ["followed by a slash", "/home/ann/projects", "~/projects"],

@@ -2,13 +2,18 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { resetDiagnostics, saveDiagnostics } from "../../src/main/diagnostics/bundle.js";
+import type { BundleInputs } from "../../src/main/diagnostics/collect.js";
 import { resetHost, setHost } from "../../src/main/host.js";
 import { log } from "../../src/main/log.js";
 import { API_KEY_PREFIX, redact } from "../../src/main/redact.js";
+import type { EventsDocument } from "../../src/shared/documents.js";
+import { unzip } from "./diagnostics/unzip.js";
 
 // Secrets of many kinds, planted in random documents and log texts and then
 // escaped into JSON strings up to seven times. Every secret's core is
-// "ZQ...QZ", which no plain text holds, so a surviving head or tail shows.
+// "ZQ...QZ", which no plain text holds, so a surviving head or tail shows;
+// Basic credentials, which hold their core only in base64, are looked for whole.
 
 function prng(seed: number): () => number {
   let s = seed >>> 0;
@@ -42,11 +47,23 @@ class Plant {
     for (let i = this.int(10); i > 0; i--) out += this.pick([...chars]);
     return out;
   }
-  core(): string {
+  /** Planted texts that do not show their core, to be looked for as they are. */
+  readonly whole: string[] = [];
+  core(length?: number): string {
     this.count++;
+    const head = `ZQ${this.count}`;
     let body = "";
-    for (let i = 0; i < 18; i++) body += this.pick([..."ABCDEFGHJKLMNPRSTUVWXY0123456789"]);
-    return `ZQ${this.count}${body}QZ`;
+    for (let i = length === undefined ? 18 : length - head.length - 2; i > 0; i--) body += this.pick([..."ABCDEFGHJKLMNPRSTUVWXY0123456789"]);
+    return `${head}${body}QZ`;
+  }
+  basic(): string {
+    const credentials = Buffer.from(`ann:${this.core()}`).toString("base64");
+    this.whole.push(credentials);
+    return credentials;
+  }
+  pem(): string {
+    const kind = this.pick(["RSA ", "", "OPENSSH ", "EC ", "ENCRYPTED "]);
+    return `-----BEGIN ${kind}PRIVATE KEY-----\n${this.core()}\n${this.core()}=\n-----END ${kind}PRIVATE KEY-----`;
   }
   authWord(): string {
     return [..."authorization"].map((c) => (this.next() < 0.5 ? c.toUpperCase() : c)).join("");
@@ -65,6 +82,23 @@ class Plant {
       ["fine-grained token", () => `github_pat_11A_${this.core()}`],
       ["Anthropic key", () => `sk-ant-api03-${this.core()}`],
       ["product key", () => `${API_KEY_PREFIX}${this.core()}`],
+      // Keys known by a prefix of their own, and arguments, stand apart from the words around them.
+      ["OpenAI project key", () => ` sk-${this.pick(["proj", "svcacct", "admin"])}-${this.core()}`],
+      ["OpenAI marked key", () => ` sk-${this.core()}T3BlbkFJ${this.core()}`],
+      ["AWS key id", () => ` ${this.pick(["AKIA", "ASIA"])}${this.core(16)}`],
+      ["AWS secret key", () => `${this.pick(["aws_secret_access_key", "AWS_SECRET_ACCESS_KEY", "secret_access_key"])}${sep}${this.pick(["=", ":"])}${this.pick(SEPARATORS)}${this.core()}`],
+      ["Slack token", () => ` xox${this.pick([..."abprs"])}-${this.core()}-${this.core()}`],
+      ["Slack webhook", () => `https://hooks.slack.com/services/T${this.core()}/B${this.core()}/${this.core()}`],
+      ["JWT", () => ` eyJ${this.core()}.eyJ${this.core()}.${this.core()}`],
+      ["PEM key", () => this.pem()],
+      ["Google key", () => ` AIza${this.core(35)}`],
+      ["Stripe key", () => ` ${this.pick(["sk", "rk"])}_live_${this.core()}`],
+      ["--password argument", () => {
+        const quote = this.pick(["", "'", '"']);
+        return ` --password=${quote}${this.core()}${quote}`;
+      }],
+      ["password argument", () => ` ${this.pick(["password", "db_password", "PGPASSWORD", "passwd"])}=${this.core()}`],
+      ["Basic credentials", () => ` ${this.pick(["Basic", "basic"])}${sep}${this.basic()}`],
     ];
     const [kind, make] = this.pick(kinds);
     this.kinds.add(kind);
@@ -86,6 +120,10 @@ class Plant {
       if (this.next() < 0.3) {
         obj[this.authWord()] = this.pick<Json>([this.core(), `Basic ${this.core()}`, { token: this.core() }, [this.core()]]);
         this.kinds.add("Authorization key");
+      } else if (this.next() < 0.2) {
+        const name = this.pick(["access_token", "refresh_token", "client_secret", "password", "api_key", "apiKey", "clientSecret"]);
+        obj[name] = this.pick<Json>([this.core(), `x ${this.core()} y`, { k: this.core() }, [this.core()], 12345]);
+        this.kinds.add("JSON secret field");
       } else {
         obj[`k${i}${this.plain().replace(/[^a-y]/g, "")}`] = this.value(level + 1);
       }
@@ -111,7 +149,13 @@ function unwrap(text: string, depth: number): string {
   return out;
 }
 
-const leaked = (text: string): string | undefined => /ZQ\d+[A-Z0-9]*|[A-Z0-9]*QZ/.exec(text)?.[0];
+/** What survived of the planted secrets; the plant's whole-text ones are checked and then forgotten. */
+const leaked = (text: string, plant: Plant): string | undefined => {
+  const whole = plant.whole.splice(0).find((secret) => text.includes(secret));
+  return whole ?? /ZQ\d+[A-Z0-9]*|[A-Z0-9]*QZ/.exec(text)?.[0];
+};
+/** Every kind of secret above: eleven of long standing and fourteen of common services. */
+const KINDS = 25;
 const RUNS = 10_000;
 
 describe("planted secrets", () => {
@@ -122,10 +166,10 @@ describe("planted secrets", () => {
       const inner = JSON.stringify(plant.value(0));
       const out = redact(wrap(inner, depth), "/nowhere/home");
       const where = `run ${run}, depth ${depth}: ${inner}`;
-      expect(leaked(out), where).toBeUndefined();
+      expect(leaked(out, plant), where).toBeUndefined();
       expect(() => JSON.parse(unwrap(out, depth)) as unknown, where).not.toThrow();
     }
-    expect(plant.kinds.size).toBe(11);
+    expect(plant.kinds.size).toBe(KINDS);
   }, 120_000);
 
   describe("through a real log call", () => {
@@ -155,7 +199,7 @@ describe("planted secrets", () => {
         const written = fs.readFileSync(file, "utf8");
         fs.unlinkSync(file);
         const where = `run ${run}, depth ${depth}: ${written}`;
-        expect(leaked(written), where).toBeUndefined();
+        expect(leaked(written, plant), where).toBeUndefined();
         expect(written.endsWith("\n") && !written.slice(0, -1).includes("\n"), where).toBe(true);
         const line = JSON.parse(written) as { line: string; nested: { list: [string, { more: string }] } };
         for (const kept of [line.line, line.nested.list[1].more]) {
@@ -163,13 +207,54 @@ describe("planted secrets", () => {
           if (asDocument) expect(() => JSON.parse(innermost) as unknown, where).not.toThrow();
         }
       }
-      expect(plant.kinds.size).toBe(11);
+      expect(plant.kinds.size).toBe(KINDS);
     }, 120_000);
   });
 
+  it("none reaches any file of a saved diagnostics bundle", async () => {
+    const plant = new Plant(prng(31_337));
+    const document = (): Json => ({ schema_version: 1, ok: true, detail: plant.value(1), note: plant.text() });
+    for (let run = 0; run < 300; run++) {
+      const depth = run % 4;
+      const inputs: BundleInputs = {
+        appLog: () => Array.from({ length: 3 }, () => JSON.stringify({ time: "t", level: "warn", message: plant.text(), line: wrap(plant.text(), depth) })).join("\n"),
+        engineDocument: () => Promise.resolve(document()),
+        events: () => Promise.resolve([document(), document()] as unknown as EventsDocument[]),
+        enginePin: () => document(),
+        engineState: () => wrap(JSON.stringify(plant.value(0)), depth),
+        settings: () => JSON.stringify({ update: { feedUrl: plant.text() }, executables: { git: plant.text() } }),
+        versions: () => Promise.resolve({ app: "1.0.0", runtime: plant.text(), system: "Linux 6", arch: "x64", tools: { orvik: plant.text(), claude: null, git: null, gh: null } }),
+        home: "/nowhere/home",
+      };
+      let saved: Uint8Array | undefined;
+      resetDiagnostics();
+      const answer = await saveDiagnostics({ inputs, chooseFile: () => Promise.resolve("/nowhere/d.zip"), write: async (_file, bytes) => void (saved = bytes), now: () => new Date(0) });
+      expect(answer.status).toBe("saved");
+      const texts = unzip(Buffer.from(saved!)).map((entry) => entry.text).join("\n");
+      expect(leaked(texts, plant), `run ${run}`).toBeUndefined();
+    }
+    expect(plant.kinds.size).toBe(KINDS);
+  }, 120_000);
+
   it("are found in time in a hostile text: long backslash runs, a header after every few characters", () => {
     const size = 2_000_000;
-    const hostile = ["\\".repeat(size), `${"\\".repeat(size)}"authorization":1`, "Authorization: \\t".repeat(size / 16), 'authorization: \\"x'.repeat(size / 16)];
+    const hostile = [
+      "\\".repeat(size),
+      `${"\\".repeat(size)}"authorization":1`,
+      "Authorization: \\t".repeat(size / 16),
+      'authorization: \\"x'.repeat(size / 16),
+      `${"a".repeat(size)}password`,
+      `password=${"a".repeat(size)}`,
+      '"-----BEGIN PRIVATE KEY-----'.repeat(size / 28),
+      `-----BEGIN PRIVATE KEY-----${"A".repeat(size)}`,
+      '\\"password\\":'.repeat(size / 14),
+      `sk-${"a".repeat(size)}`,
+      `password='${"\\".repeat(size)}"`,
+      `password=\\"${"\\".repeat(size)}x`,
+      `-----BEGIN PRIVATE KEY-----${"\\".repeat(size)}"`,
+      "Basic ".repeat(size / 6),
+      `data:image/png;base64,${"A".repeat(size)}`,
+    ];
     const started = Date.now();
     for (const text of hostile) redact(text, "/nowhere/home");
     // Quadratic work on these would take hours.
