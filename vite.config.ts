@@ -11,5 +11,14 @@ export default defineConfig({
     emptyOutDir: true,
     assetsInlineLimit: 0,
     modulePreload: false,
+    // The page is read from the app's own folder, never over a network; the emulator has a chunk of its own.
+    chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      // The dependencies' "use client" markers mean nothing to a page without a server.
+      onwarn(warning, warn) {
+        if (warning.code === "MODULE_LEVEL_DIRECTIVE" && /"use client"/.test(warning.message)) return;
+        warn(warning);
+      },
+    },
   },
 });

@@ -54,3 +54,14 @@ it("reads the Setup picture again after a failed read and then opens Setup", asy
   expect((await page.calls()).filter((c) => c.op === "setup.get").length).toBe(2);
   await page.close();
 });
+
+it("loads the terminal emulator only once the Terminal screen is shown", async () => {
+  const page = await openPage(answers({ steps: [step("engine", "done")], dismissed: false }));
+  const emulatorLoaded = () => page.page.evaluate(() => performance.getEntriesByType("resource").some((e) => /\/assets\/TerminalView-[^/]*\.js$/.test(e.name)));
+  await page.page.getByRole("heading", { name: "Crew" }).waitFor();
+  await page.page.waitForTimeout(300);
+  expect(await emulatorLoaded()).toBe(false);
+  await page.page.getByRole("link", { name: "Terminal" }).click();
+  await expect.poll(emulatorLoaded).toBe(true);
+  await page.close();
+});

@@ -1,11 +1,10 @@
 // The Terminal screen: one tab per program in a pseudo-terminal. Kept mounted for the page's life,
 // so tabs and their programs live on while another screen shows.
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { ENDS_ON_CLOSE, type TerminalParams } from "../../../shared/terminal.js";
 import type { TabShortcuts } from "../../../shared/tabShortcuts.js";
 import { Button, cn, Question, Tabs } from "../../mosaro/src/index.js";
 import { orvik } from "../../orvik.js";
-import { Terminal } from "../../terminal/TerminalView.js";
 import { nextTabKey, onTabRequest, takeTabRequests, type TerminalTab } from "../../terminalTabs.js";
 import { StartSession } from "../start/StartSession.js";
 import { addTab, closeTab, matchTabShortcut, requestParams, targetTab } from "./tabList.js";
@@ -14,6 +13,10 @@ interface TabsState {
   tabs: TerminalTab[];
   current: number | null;
 }
+
+// The emulator is a large part of the page: it loads once the Terminal screen is first shown or a tab opens.
+const loadTerminal = () => import("../../terminal/TerminalView.js");
+const Terminal = lazy(() => loadTerminal().then((m) => ({ default: m.Terminal })));
 
 const panelId = (key: number) => `terminal-panel-${key}`;
 
@@ -138,6 +141,10 @@ export function TerminalScreen({ visible }: { visible: boolean }) {
   }, []);
 
   useEffect(() => {
+    if (visible) void loadTerminal();
+  }, [visible]);
+
+  useEffect(() => {
     if (!visible || shortcuts === null) return;
     const onKey = (e: KeyboardEvent) => {
       if (e.target instanceof Element && e.target.closest('[role="dialog"]')) return;
@@ -229,7 +236,8 @@ export function TerminalScreen({ visible }: { visible: boolean }) {
           ) : (
             tabs.map((tab, index) => (
               <div key={tab.key} id={panelId(tab.key)} role="tabpanel" aria-label={tab.title} hidden={tab.key !== current} className="h-full">
-                <Terminal
+                <Suspense fallback={null}>
+                  <Terminal
                   profile={tab.profile}
                   params={tab.params}
                   tab={index}
@@ -237,6 +245,7 @@ export function TerminalScreen({ visible }: { visible: boolean }) {
                   restart={tab.restart}
                   onEnded={(ended) => update(tab.key, () => ({ ended }))}
                 />
+                </Suspense>
               </div>
             ))
           )}
