@@ -114,3 +114,17 @@ export function writeJson(file: string, value: unknown): void {
   fs.writeFileSync(`${file}.tmp`, JSON.stringify(value));
   fs.renameSync(`${file}.tmp`, file);
 }
+
+/** Opens the Terminal screen, again while the page's own start moves it elsewhere, until its test button shows. */
+export async function showTerminals(page: Page): Promise<void> {
+  await waitFor(
+    "the Terminal screen",
+    async () => {
+      await page.evaluate(() => {
+        if (location.hash !== "#/terminal") location.hash = "#/terminal";
+      });
+      return page.isVisible("[data-testid=new-fake-tui]");
+    },
+    60_000,
+  );
+}

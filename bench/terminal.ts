@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { spawn as spawnPty } from "@lydell/node-pty";
 import type { Page } from "playwright-core";
-import { ROOT, interleaved, median, ratio, sleep, startApp, writeJson } from "./app.js";
+import { ROOT, interleaved, median, ratio, showTerminals, sleep, startApp, writeJson } from "./app.js";
 import { browserPids, cpuPercent } from "./proc.js";
 
 const LOAD = path.join(ROOT, "bench/terminal-load.mjs");
@@ -51,8 +51,7 @@ export async function terminalFigures(pairs: number): Promise<void> {
     await sleep(5_000);
     const idleNone = await cpuPercent(browser, 10_000);
 
-    await page.evaluate(() => (location.hash = "#/terminal"));
-    await page.waitForSelector("[data-testid=new-fake-tui]", { timeout: 60_000 });
+    await showTerminals(page);
     let tab = 0;
     const inPage = async () => {
       const index = tab;
