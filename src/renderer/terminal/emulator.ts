@@ -35,6 +35,44 @@ export interface Emulator {
 export const SCROLLBACK_LINES = 5_000;
 const UNICODE_VERSION = "11";
 
+const SOFTWARE_GL = /swiftshader|llvmpipe|softpipe|software/i;
+let gpu: boolean | undefined;
+
+/** Whether the page has WebGL 2 drawn by a graphics card; a software one draws slower than the DOM renderer. */
+function hasGpu(): boolean {
+  if (gpu !== undefined) return gpu;
+  gpu = false;
+  try {
+    const gl = document.createElement("canvas").getContext("webgl2");
+    if (gl) {
+      const info = gl.getExtension("WEBGL_debug_renderer_info");
+      const renderer = info ? String(gl.getParameter(info.UNMASKED_RENDERER_WEBGL)) : "";
+      gpu = renderer !== "" && !SOFTWARE_GL.test(renderer);
+      gl.getExtension("WEBGL_lose_context")?.loseContext();
+    }
+  } catch {
+    gpu = false;
+  }
+  return gpu;
+}
+
+/**
+ * Draws on the graphics card where the page has one; otherwise, and once its context is lost, the DOM renderer
+ * draws. The renderer is fetched only then, so a page without one never loads it.
+ */
+function drawWithWebgl(term: Xterm): void {
+  if (!hasGpu()) return;
+  import("@xterm/addon-webgl")
+    .then(({ WebglAddon }) => {
+      const webgl = new WebglAddon();
+      webgl.onContextLoss(() => webgl.dispose());
+      term.loadAddon(webgl);
+    })
+    .catch(() => {
+      // The DOM renderer stays.
+    });
+}
+
 export function createEmulator(options: EmulatorOptions): Emulator {
   const term = new Xterm({
     fontFamily: options.fontFamily,
@@ -57,7 +95,10 @@ export function createEmulator(options: EmulatorOptions): Emulator {
     get rows() {
       return term.rows;
     },
-    open: (parent) => term.open(parent),
+    open(parent) {
+      term.open(parent);
+      drawWithWebgl(term);
+    },
     fit: () => fitter.fit(),
     write: (data, parsed) => term.write(data, parsed),
     onInput(listener) {
