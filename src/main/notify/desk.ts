@@ -38,8 +38,11 @@ export function deskItemId(item: DeskItem): string {
   return String(item.label);
 }
 
-/** Every id once, at the place of its newest occurrence; then the newest 500. */
-export function keepIds(ids: readonly string[]): string[] {
+/**
+ * Every id once, at the place of its newest occurrence; then the newest 500, or as many as the desk holds
+ * when it holds more, so that no question still open is forgotten and announced again.
+ */
+export function keepIds(ids: readonly string[], deskSize = 0): string[] {
   const seen = new Set<string>();
   const kept: string[] = [];
   for (let i = ids.length - 1; i >= 0; i--) {
@@ -48,11 +51,11 @@ export function keepIds(ids: readonly string[]): string[] {
     seen.add(id);
     kept.push(id);
   }
-  return kept.reverse().slice(-SEEN_KEPT);
+  return kept.reverse().slice(-Math.max(SEEN_KEPT, deskSize));
 }
 
 /** The seen ids, or none for a missing or damaged file (a first start). Other read failures throw. */
-export async function readSeen(file: string): Promise<string[] | undefined> {
+export async function readSeen(file: string, deskSize = 0): Promise<string[] | undefined> {
   let text: string;
   try {
     text = await fs.readFile(file, "utf8");
@@ -69,11 +72,11 @@ export async function readSeen(file: string): Promise<string[] | undefined> {
   if (typeof parsed !== "object" || parsed === null) return undefined;
   const ids: unknown = (parsed as { ids?: unknown }).ids;
   if (!Array.isArray(ids)) return undefined;
-  return keepIds(ids.filter((id): id is string => typeof id === "string"));
+  return keepIds(ids.filter((id): id is string => typeof id === "string"), deskSize);
 }
 
-export function writeSeen(file: string, ids: readonly string[]): Promise<void> {
-  return writeAtomic(file, `${JSON.stringify({ ids: keepIds(ids) })}\n`);
+export function writeSeen(file: string, ids: readonly string[], deskSize = 0): Promise<void> {
+  return writeAtomic(file, `${JSON.stringify({ ids: keepIds(ids, deskSize) })}\n`);
 }
 
 function firstLine(question: string): string {
@@ -107,12 +110,14 @@ export async function deskRound(deps: DeskWatchDeps): Promise<number | undefined
   }
   if (desk === undefined) return undefined;
   try {
-    const seen = await readSeen(deps.seenFile);
+    const open = desk.items.map(deskItemId);
+    const seen = await readSeen(deps.seenFile, open.length);
     const known = new Set(seen ?? []);
     const fresh = desk.items.filter((item) => !known.has(deskItemId(item)));
     if (fresh.length > 0 || seen === undefined) {
       if (seen !== undefined && deps.enabled()) for (const notice of deskNotices(fresh)) await deps.notify(notice);
-      await writeSeen(deps.seenFile, [...(seen ?? []), ...fresh.map(deskItemId)]);
+      // The open questions go to the newest end, so ids that come and go never push one of them out.
+      await writeSeen(deps.seenFile, [...(seen ?? []), ...open], open.length);
     }
   } catch {
     return undefined;

@@ -219,6 +219,53 @@ describe("startDeskWatch", () => {
   });
 });
 
+describe("questions that stay open", () => {
+  let dir: string;
+  let seenFile: string;
+  let notices: Notice[];
+  let open: DeskItem[];
+
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), "orvik-desk-"));
+    seenFile = path.join(dir, "seen-desk.json");
+    fs.writeFileSync(seenFile, '{"ids":[]}\n');
+    notices = [];
+    open = [];
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
+
+  const round = () =>
+    deskRound({ fetchDesk: async () => desk(...open), seenFile, enabled: () => true, notify: (notice) => void notices.push(notice) });
+  const titles = () => notices.map((notice) => notice.title);
+  const batch = (from: number, count: number) => Array.from({ length: count }, (_, i) => item(`q${from + i}`));
+
+  it("announces a question once while 600 other ids come and go around it", async () => {
+    open = [item("stays", "The one that stays")];
+    await round();
+    for (let from = 0; from < 600; from += 100) {
+      open = [item("stays", "The one that stays"), ...batch(from, 100)];
+      await round();
+      await round();
+    }
+    open = [item("stays", "The one that stays")];
+    await round();
+    expect(titles()).toEqual(["The one that stays", ...Array<string>(6).fill("100 things wait for you")]);
+    expect(await readSeen(seenFile)).toContain("stays");
+  });
+
+  it("keeps 600 questions open at once, announced once, on reading as well as writing", async () => {
+    open = batch(0, 600);
+    for (let i = 0; i < 3; i++) await round();
+    expect(titles()).toEqual(["600 things wait for you"]);
+    expect(await readSeen(seenFile, 600)).toHaveLength(600);
+    // Once the desk is small again the list is cut to the newest 500.
+    open = batch(600, 1);
+    await round();
+    expect(await readSeen(seenFile)).toHaveLength(500);
+    expect(titles()).toEqual(["600 things wait for you", "Label q600"]);
+  });
+});
+
 describe("deskReader", () => {
   it("asks whether the person is signed in until a read works, and again after a failed read", async () => {
     const log: string[] = [];
