@@ -43,7 +43,7 @@ const nothing = (): void => {};
 interface QuitModule {
   /** The system shuts down or the session ends. Never reset in a run. */
   shuttingDown: boolean;
-  /** This quit installs an update. Never reset in a run. */
+  /** This quit installs an update; reset only when the install failed and the app goes on. */
   updating: boolean;
   deskStop: (() => void) | undefined;
   stoppers: readonly QuitStopper[];
@@ -69,6 +69,11 @@ export function updating(): boolean {
 
 export function setUpdating(): void {
   state.updating = true;
+}
+
+/** The update install failed: the next quit is an ordinary one again. */
+export function clearUpdating(): void {
+  state.updating = false;
 }
 
 /** Keeps the desk watch's stopper for the quit. */

@@ -13,13 +13,15 @@ import { registerIpc } from "./requests/register.js";
 import { stopSetupPoll } from "./setup/poll.js";
 import { hiddenStart, secondInstanceShows } from "./autostart.js";
 import { crewRoster } from "./crew/reads.js";
-import { endAtSessionEnd, endEngineChildren, setShuttingDown, setUpdating, holdDeskWatch } from "./quit.js";
+import { endAtSessionEnd, endEngineChildren, setShuttingDown, holdDeskWatch } from "./quit.js";
 import { clearHeartbeat } from "./heartbeat.js";
 import { applicationMenuFor } from "./platform/menu.js";
 import { setUpdateSettings, unattendedOn, updateSettings, notifyOn } from "./settings.js";
 import { initTray, markQuitting, setUpdateReady, settleHiddenStart, updateTray, updateTrayProgress } from "./tray.js";
 import { askWorkQuestion, initUpdates, installUpdate } from "./update/controller.js";
 import { updateInstallDirectory, updateSupport } from "./update/rules.js";
+import { installBlock, replacedFile } from "./update/installCheck.js";
+import { updatingHooks } from "./updating.js";
 import { onProgress, isOwnHalt } from "./crew/actions.js";
 import { cleanSystemTerminalFiles } from "./sysTerminal.js";
 import { initConsole } from "./console/view.js";
@@ -109,14 +111,9 @@ export function ready(runtime: Runtime, layout: BuildLayout): void {
 
   const startedAt = Date.now();
   setEventListener(watchCrewEvents({ startedAt, enabled: notifyOn, notify: showNotice, ownHalt: isOwnHalt }));
-  holdDeskWatch(
-    startDeskWatch({
-      fetchDesk: deskReader(async () => savedLoginOf(await loginDocument()) !== undefined, readDesk),
-      seenFile: seenDeskFile(),
-      enabled: notifyOn,
-      notify: showNotice,
-    }),
-  );
+  const fetchDesk = deskReader(async () => savedLoginOf(await loginDocument()) !== undefined, readDesk);
+  const watchDesk = () => holdDeskWatch(startDeskWatch({ fetchDesk, seenFile: seenDeskFile(), enabled: notifyOn, notify: showNotice }));
+  watchDesk();
 
   installEngineLocator();
   const unattended = createUnattended(unattendedDeps());
@@ -167,10 +164,8 @@ export function ready(runtime: Runtime, layout: BuildLayout): void {
     workRunning: runningWork,
     confirmWork: () => askWorkQuestion(runtime.dialogs, shell.window),
     endChildren: () => endEngineChildren(),
-    beginUpdating: () => {
-      setUpdating();
-      markQuitting();
-    },
+    installBlocked: (downloadedFile) => installBlock({ downloadedFile, replaced: replacedFile(facts.platform, process.env) }),
+    ...updatingHooks({ crew: () => startCrew(sendCrewState), deskWatch: watchDesk }),
     now: Date.now,
     every: (ms, run) => {
       const timer = setInterval(run, ms);

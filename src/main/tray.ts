@@ -327,6 +327,11 @@ export function markQuitting(): void {
   s.quitting = true;
 }
 
+/** The quit did not happen after all (a failed update install): a close of the window is held again. */
+export function clearQuitting(): void {
+  s.quitting = false;
+}
+
 export function isQuitting(): boolean {
   return s.quitting;
 }

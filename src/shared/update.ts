@@ -3,7 +3,8 @@ import type { UpdateChannel } from "./ipc.js";
 
 export type UnsupportedReason = "dev-or-clean-profile" | "mac-unsigned" | "linux-no-appimage";
 export type RefusalReason = "engine-busy" | "crew-busy";
-export type UpdateErrorKind = "network" | "notfound" | "checksum" | "other";
+/** `install`: the downloaded update could not be installed; the app goes on with this version. */
+export type UpdateErrorKind = "network" | "notfound" | "checksum" | "other" | "install";
 
 export type UpdateState =
   | { kind: "unsupported"; reason: UnsupportedReason }

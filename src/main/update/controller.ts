@@ -49,8 +49,15 @@ export interface UpdateDeps {
   confirmWork(): Promise<boolean>;
   /** Ends everything the app started, as at quit. */
   endChildren(): Promise<void>;
+  /**
+   * Checked before anything is ended: the stable code of a reason the install cannot work (the download is
+   * gone, the file to replace cannot be written), or none.
+   */
+  installBlocked(downloadedFile: string | undefined): string | undefined;
   /** The app now quits to update. */
   beginUpdating(): void;
+  /** The install failed after all had been ended: the app does not quit; start again what was ended. */
+  endUpdating(): void;
   now(): number;
   /** A repeating timer that does not keep the app alive; answers its stopper. */
   every(ms: number, run: () => void): () => void;
@@ -75,12 +82,18 @@ export interface UpdateController {
   stop(): void;
 }
 
+function fileOf(info: unknown): string | undefined {
+  const file = typeof info === "object" && info !== null ? (info as { downloadedFile?: unknown }).downloadedFile : undefined;
+  return typeof file === "string" && file !== "" ? file : undefined;
+}
+
 const CLIENT_EVENTS: readonly ClientEvent[] = ["available", "progress", "downloaded", "not-available", "error"];
 
 export function createUpdateController(deps: UpdateDeps): UpdateController {
   const reason = unsupportedReason(deps);
   let state: UpdateState = reason !== undefined ? { kind: "unsupported", reason } : { kind: "off" };
   let ready: string | undefined;
+  let downloadedFile: string | undefined;
   let installing = false;
   let stopChecks: (() => void) | undefined;
   let stopQuiet: (() => void) | undefined;
@@ -108,6 +121,7 @@ export function createUpdateController(deps: UpdateDeps): UpdateController {
     const next = afterReport(state, report, new Date(deps.now()).toISOString());
     if (report.kind === "downloaded" && next.kind === "ready") {
       ready = report.version;
+      downloadedFile = fileOf(info);
       move(next);
       startQuiet();
       return;
@@ -249,8 +263,12 @@ export function createUpdateController(deps: UpdateDeps): UpdateController {
     installing = true;
     unschedule();
     endQuiet();
+    let ended = false;
     try {
       const loaded = await loadClient();
+      const blocked = deps.installBlocked(downloadedFile);
+      if (blocked !== undefined) throw Object.assign(new Error("the update cannot be installed"), { code: blocked });
+      ended = true;
       await deps.endChildren();
       deps.beginUpdating();
       // The client tells of a failed start of the install by an error report during the call.
@@ -265,7 +283,8 @@ export function createUpdateController(deps: UpdateDeps): UpdateController {
     } catch (error) {
       installing = false;
       deps.log("error", "update install failed", { code: errorCode(error) || "error" });
-      move({ kind: "error", errorKind: "other" });
+      if (ended) deps.endUpdating();
+      move({ kind: "error", errorKind: "install" });
     }
     return view();
   }

@@ -165,7 +165,8 @@ export function stateText(state: UpdateState, version: string): string {
         ? "Orvik is installing the engine. Restart to update when it is done."
         : "A crew action is running. Restart to update when it is done.";
     case "error":
-      return ERROR_TEXT[state.errorKind] + " " + RETRY;
+      // A failed install is not tried again by itself in this run.
+      return state.errorKind === "install" ? ERROR_TEXT.install : ERROR_TEXT[state.errorKind] + " " + RETRY;
     case "unsupported":
       return UNSUPPORTED_TEXT[state.reason];
     default:
@@ -178,6 +179,7 @@ const ERROR_TEXT: Readonly<Record<UpdateErrorKind, string>> = {
   notfound: "Could not check for updates: the update server has no update file.",
   checksum: "Could not install the update: the download did not match its checksum.",
   other: "Could not check for updates: something went wrong.",
+  install: "Could not install the update: Orvik could not replace itself. Orvik keeps running this version.",
 };
 
 const UNSUPPORTED_TEXT: Readonly<Record<UnsupportedReason, string>> = {

@@ -90,6 +90,7 @@ function harness(over: Partial<UpdateDeps> = {}, stored: Partial<UpdateSettings>
     work: 0,
     confirm: async (): Promise<boolean> => true,
     roster: async (): Promise<RosterDocument> => roster("done"),
+    blocked: undefined as string | undefined,
   };
   const deps: UpdateDeps = {
     env: {},
@@ -120,7 +121,12 @@ function harness(over: Partial<UpdateDeps> = {}, stored: Partial<UpdateSettings>
     endChildren: async () => {
       steps.push("endChildren");
     },
+    installBlocked: (file) => {
+      steps.push(`installBlocked ${String(file)}`);
+      return machine.blocked;
+    },
     beginUpdating: () => steps.push("beginUpdating"),
+    endUpdating: () => steps.push("endUpdating"),
     now: () => machine.now,
     every: (ms, run) => {
       const timer: Timer = { ms, run, due: machine.now + ms, active: true };
@@ -157,7 +163,7 @@ function harness(over: Partial<UpdateDeps> = {}, stored: Partial<UpdateSettings>
   async function readyWith(version = "2.0.0"): Promise<void> {
     client.onCheck = async () => {
       client.fire("available", { version });
-      client.fire("downloaded", { version });
+      client.fire("downloaded", { version, downloadedFile: `/cache/orvik-${version}.AppImage` });
     };
     settings.enabled = true;
     controller.start();
@@ -367,7 +373,7 @@ describe("installing", () => {
     const h = harness();
     await h.readyWith();
     await h.controller.install({ ask: true, runAfter: true });
-    expect(h.steps).toEqual(["endChildren", "beginUpdating", "quitAndInstall"]);
+    expect(h.steps).toEqual(["installBlocked /cache/orvik-2.0.0.AppImage", "endChildren", "beginUpdating", "quitAndInstall"]);
     expect(h.client.installs).toEqual([true]);
     expect(h.timers.filter((t) => t.active)).toHaveLength(0);
     // A second request while the install is under way changes nothing.
@@ -422,7 +428,7 @@ describe("installing", () => {
     h.machine.engineBusy = false;
     h.machine.confirm = async () => true;
     await h.controller.install({ ask: true, runAfter: false });
-    expect(h.steps).toEqual(["confirm", "confirm", "endChildren", "beginUpdating", "quitAndInstall"]);
+    expect(h.steps).toEqual(["confirm", "confirm", "installBlocked /cache/orvik-2.0.0.AppImage", "endChildren", "beginUpdating", "quitAndInstall"]);
     expect(h.client.installs).toEqual([false]);
   });
 
@@ -431,23 +437,37 @@ describe("installing", () => {
     await h.readyWith();
     h.machine.work = 1;
     await h.controller.install({ ask: false, runAfter: false });
-    expect(h.steps).toEqual(["endChildren", "beginUpdating", "quitAndInstall"]);
+    expect(h.steps).toEqual(["installBlocked /cache/orvik-2.0.0.AppImage", "endChildren", "beginUpdating", "quitAndInstall"]);
   });
 
+  const INSTALL_FAILED = "Could not install the update: Orvik could not replace itself. Orvik keeps running this version.";
+
   it.each([
-    ["the client reports an error during the call", "client"],
-    ["ending the children fails", "children"],
-  ] as const)("shows an error when %s", async (_name, where) => {
+    ["the client reports an error during the call", "client", "ERR_NO_INSTALLER"],
+    ["ending the children fails", "children", "EKILL"],
+  ] as const)("when %s, shows the install failure and has the shell go on", async (_name, where, code) => {
     const h = harness(where === "children" ? { endChildren: () => Promise.reject(networkError("EKILL")) } : {});
     await h.readyWith();
-    if (where === "client") h.client.onInstall = () => h.client.fire("error", networkError("ERR_NO_INSTALLER"));
+    if (where === "client") h.client.onInstall = () => (h.steps.push("quitAndInstall"), h.client.fire("error", networkError("ERR_NO_INSTALLER")));
     expect(await h.controller.install({ ask: true, runAfter: true })).toMatchObject({
-      state: { kind: "error", errorKind: "other" },
-      text: "Could not check for updates: something went wrong. Orvik tries again in 6 hours.",
+      state: { kind: "error", errorKind: "install" },
+      text: INSTALL_FAILED,
+      canRestart: false,
     });
-    const code = where === "client" ? "ERR_NO_INSTALLER" : "EKILL";
+    expect(h.steps.at(-1)).toBe("endUpdating");
     expect(h.logs).toContainEqual({ level: "error", message: "update install failed", fields: { code } });
+    // Not tried again by itself in this run.
     expect(h.timers.filter((t) => t.active)).toHaveLength(0);
+  });
+
+  it("ends nothing when the install cannot work, and says so", async () => {
+    const h = harness();
+    await h.readyWith();
+    h.machine.blocked = "folder_not_writable";
+    expect((await h.controller.install({ ask: true, runAfter: true })).text).toBe(INSTALL_FAILED);
+    expect(h.steps).toEqual(["installBlocked /cache/orvik-2.0.0.AppImage"]);
+    expect(h.client.installs).toEqual([]);
+    expect(h.logs).toContainEqual({ level: "error", message: "update install failed", fields: { code: "folder_not_writable" } });
   });
 });
 
@@ -461,7 +481,7 @@ describe("the quiet install when running unattended", () => {
     expect(h.client.installs).toEqual([]);
     h.machine.roster = async () => roster("done", "blocked", "gone");
     await h.advance(QUIET_EVERY_MS);
-    expect(h.steps).toEqual(["endChildren", "beginUpdating", "quitAndInstall"]);
+    expect(h.steps).toEqual(["installBlocked /cache/orvik-2.0.0.AppImage", "endChildren", "beginUpdating", "quitAndInstall"]);
     expect(h.client.installs).toEqual([true]);
   });
 
