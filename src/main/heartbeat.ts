@@ -2,6 +2,7 @@ import fsSync from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { host } from "./host.js";
+import { tempBeside } from "./tempFiles.js";
 
 /** A running copy's proof of life, read by a later start to tell a frozen copy from a busy one. */
 export interface Heartbeat {
@@ -33,7 +34,7 @@ export function heartbeatText(beat: Heartbeat): string {
 
 /** Written beside the file and moved over it, so a reader never sees half a record; answers whether it worked. */
 export function writeHeartbeatNow(file: string, beat: Heartbeat): boolean {
-  const temp = `${file}.tmp`;
+  const temp = tempBeside(file);
   try {
     fsSync.mkdirSync(path.dirname(file), { recursive: true });
     fsSync.writeFileSync(temp, heartbeatText(beat));
@@ -53,7 +54,7 @@ async function writeLater(file: string, beat: Heartbeat): Promise<boolean> {
   const key = path.resolve(file);
   // A quit already removed the file: a late beat must not bring it back.
   if (state.cleared.has(key)) return true;
-  const temp = `${file}.tmp`;
+  const temp = tempBeside(file);
   try {
     await fs.mkdir(path.dirname(file), { recursive: true });
     await fs.writeFile(temp, heartbeatText(beat));

@@ -9,6 +9,7 @@ import { isFile } from "./files.js";
 export { gitInstallPlan, lineSplitter, locateProgram, programDirs, programFileNames, scriptText, systemInstallDeps, systemPrograms } from "./platform/installers/index.js";
 export type { GitInstallPlan, InstallerDeps, InstallPlan, MissingTools, OnLine, PlanCommand, PlanLink, PlanPrograms } from "./platform/installers/index.js";
 import { errorText } from "../shared/errors.js";
+import { tempBeside } from "./tempFiles.js";
 
 /** In a fake tools folder: the Claude Code that an install puts in place of the fake `claude` script. */
 export const FAKE_CLAUDE_INSTALLER = `staged-claude${SCRIPT_EXT}`;
@@ -71,7 +72,7 @@ export async function fakeInstall(toolsDir: string, onLine: OnLine): Promise<Ins
     return { ok: false };
   }
   const target = path.join(toolsDir, `claude${SCRIPT_EXT}`);
-  const beside = `${target}.${process.pid}.tmp`;
+  const beside = tempBeside(target);
   try {
     await fs.copyFile(staged, beside);
     await fs.rename(beside, target);

@@ -24,6 +24,7 @@ import { installBlock, replacedFile } from "./update/installCheck.js";
 import { updatingHooks } from "./updating.js";
 import { onProgress, isOwnHalt } from "./crew/actions.js";
 import { cleanSystemTerminalFiles } from "./sysTerminal.js";
+import { sweepLeftoverTemps } from "./tempSweep.js";
 import { initConsole } from "./console/view.js";
 import { onSecondInstance, setLinksReadyHook, startsHidden } from "./console/links.js";
 import { openOnClick, setNoticeClick, setNotificationArea, showNotice } from "./notify/show.js";
@@ -60,6 +61,7 @@ export function ready(runtime: Runtime, layout: BuildLayout): void {
   });
 
   cleanSystemTerminalFiles();
+  void sweepLeftoverTemps();
 
   denyPermissions(runtime.windows.defaultSession());
   runtime.app.setApplicationMenu(applicationMenuFor(runtime.app.facts.platform));

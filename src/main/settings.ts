@@ -3,6 +3,7 @@ import path from "node:path";
 import { RECENT_FOLDERS_MAX, TOOLS, type Tool, type TrayMode, type UpdateChannel } from "../shared/ipc.js";
 import { appPaths, platformName } from "./paths.js";
 import { isRecord } from "../shared/records.js";
+import { sweepTempsSync, tempBeside } from "./tempFiles.js";
 
 /** The record of settings.json. A setting at its default is the key's absence. */
 export interface AppSettings {
@@ -175,8 +176,9 @@ function readForChange(file: string): AppSettings {
 /** Writes beside settings.json and renames over it; failures are the system's own. */
 export function writeSettingsFile(record: AppSettings, file: string = settingsFile()): void {
   const ops = state.fs;
-  const temp = `${file}.${process.pid}.tmp`;
   ops.makeFolder(path.dirname(file));
+  sweepTempsSync(path.dirname(file), path.basename(file));
+  const temp = tempBeside(file);
   try {
     ops.writeFile(temp, settingsText(record));
     ops.rename(temp, file);

@@ -32,34 +32,38 @@ export function writerGone(pid: number): boolean {
   }
 }
 
-function leftovers(folder: string, entries: fs.Dirent[], name: string | undefined): string[] {
+/** Only the temporary files of these names; every name when none is given. */
+type Names = string | readonly string[] | undefined;
+
+function leftovers(folder: string, entries: fs.Dirent[], names: Names): string[] {
+  const wanted = names === undefined ? undefined : new Set(typeof names === "string" ? [names] : names);
   return entries
     .filter((entry) => entry.isFile())
     .map((entry) => ({ entry, temp: tempOf(entry.name) }))
-    .filter(({ temp }) => temp !== undefined && (name === undefined || temp.name === name) && writerGone(temp.pid))
+    .filter(({ temp }) => temp !== undefined && (wanted === undefined || wanted.has(temp.name)) && writerGone(temp.pid))
     .map(({ entry }) => path.join(folder, entry.name));
 }
 
-/** Removes the folder's temporary files whose writer is gone (only those of `name` when given); never fails. */
-export async function sweepTemps(folder: string, name?: string): Promise<void> {
+/** Removes the folder's temporary files whose writer is gone (only those of `names` when given); never fails. */
+export async function sweepTemps(folder: string, names?: Names): Promise<void> {
   let entries: fs.Dirent[];
   try {
     entries = await fs.promises.readdir(folder, { withFileTypes: true });
   } catch {
     return;
   }
-  await Promise.all(leftovers(folder, entries, name).map((file) => fs.promises.rm(file, { force: true }).catch(() => undefined)));
+  await Promise.all(leftovers(folder, entries, names).map((file) => fs.promises.rm(file, { force: true }).catch(() => undefined)));
 }
 
 /** `sweepTemps` for a writer that does its work at once. */
-export function sweepTempsSync(folder: string, name?: string): void {
+export function sweepTempsSync(folder: string, names?: Names): void {
   let entries: fs.Dirent[];
   try {
     entries = fs.readdirSync(folder, { withFileTypes: true });
   } catch {
     return;
   }
-  for (const file of leftovers(folder, entries, name)) {
+  for (const file of leftovers(folder, entries, names)) {
     try {
       fs.rmSync(file, { force: true });
     } catch {

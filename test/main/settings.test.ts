@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { host, resetHost, setHost } from "../../src/main/host.js";
+import { tempOf } from "../../src/main/tempFiles.js";
 import {
   SETTINGS_UNREADABLE,
   addRecentFolder,
@@ -318,7 +319,7 @@ describe("a change that cannot be written", () => {
       },
     });
     expect(() => setUnattendedOn(true)).toThrow(expect.objectContaining({ code: "EXDEV" }));
-    expect(seen).toEqual([`settings.json.${process.pid}.tmp`]);
+    expect(seen.map(tempOf)).toEqual([{ name: "settings.json", pid: process.pid }]);
     expect(readRaw()).toBe(before);
     expect(tempFiles()).toEqual([]);
   });

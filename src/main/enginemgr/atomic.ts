@@ -1,6 +1,7 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
+import { sweepTempsOf, tempBeside } from "../tempFiles.js";
 export { isFile } from "../files.js";
 
 /** Whether a name exists, a link included. */
@@ -60,7 +61,8 @@ export function resetAtomic(): void {
 
 async function writeNow(file: string, text: string, ops: RenameOps): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true });
-  const temp = `${file}.${process.pid}.tmp`;
+  await sweepTempsOf(file);
+  const temp = tempBeside(file);
   try {
     await fs.writeFile(temp, text);
     await renameRetry(temp, file, ops);

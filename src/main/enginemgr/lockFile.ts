@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import { isPid } from "../platform/processes/pid.js";
+import { tempBeside } from "../tempFiles.js";
 
 /** What the install lock needs from the machine. Every operation but `alive` may throw. */
 export interface LockOps {
@@ -101,7 +102,7 @@ function codeOf(error: unknown): unknown {
  * linked to the name, so the file is never seen empty or half written.
  */
 export function createExclusive(file: string, text: string, ops: LockOps): boolean {
-  const temp = `${file}.${ops.pid}.tmp`;
+  const temp = tempBeside(file, ops.pid);
   try {
     ops.writeFile(temp, text);
     ops.link(temp, file);

@@ -223,7 +223,7 @@ describe("saveDiagnostics", () => {
 
 describe("a save that does not finish", () => {
   const WRITER = `
-import { systemSaveDeps } from ENTRY;
+import { systemSaveDeps } from ENTRY0;
 const [file, size] = process.argv.slice(2);
 const { write } = systemSaveDeps({ dialogs: {}, window: () => undefined });
 process.stdout.write("ready\\n");
@@ -235,7 +235,7 @@ for (let n = 1; ; n += 1) await write(file, Buffer.alloc(Number(size), (n % 200)
     const size = 2_000_000;
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, Buffer.alloc(size, 0));
-    const trials = killTrials("src/main/diagnostics/bundle.ts", WRITER);
+    const trials = killTrials(["src/main/diagnostics/bundle.ts"], WRITER);
     try {
       for (let trial = 0; trial < 12; trial += 1) {
         await trials.killOnce([file, String(size)], 150);

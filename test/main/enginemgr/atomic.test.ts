@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { realRenameOps, resetAtomic, writeAtomic, type RenameOps } from "../../../src/main/enginemgr/atomic.js";
+import { tempOf } from "../../../src/main/tempFiles.js";
 import { cleanProfile, codeError, type Profile } from "./helpers.js";
 
 let profile: Profile;
@@ -49,7 +50,7 @@ describe("writeAtomic", () => {
     await writeAtomic(file, "new text", {
       ...realRenameOps,
       rename: async (from, to) => {
-        expect(path.basename(from)).toBe(`state.json.${process.pid}.tmp`);
+        expect(tempOf(path.basename(from))).toEqual({ name: "state.json", pid: process.pid });
         seen.push(fs.readFileSync(from, "utf8"), fs.readFileSync(to, "utf8"));
         await realRenameOps.rename(from, to);
       },

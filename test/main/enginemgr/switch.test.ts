@@ -1,12 +1,13 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetAtomic } from "../../../src/main/enginemgr/atomic.js";
 import { placeLauncher } from "../../../src/main/enginemgr/launchers.js";
 import { repairBin } from "../../../src/main/enginemgr/repair.js";
 import { moveToPinned, retryWatch, switchTo, WATCH_RESTART_FROM, watchRestartSupported } from "../../../src/main/enginemgr/switch.js";
 import { resetChildren } from "../../../src/main/engine/children.js";
 import { cleanProfile, codeError, type Profile } from "./helpers.js";
+import { tempOf } from "../../../src/main/tempFiles.js";
 import { holdLock, installVersion, launcherOwner, stateFile, testDeps, versionOf, writeStateFile, type Version } from "./versions.js";
 
 const A = "2.1.4-py3.13-uv0.13.7";
@@ -24,6 +25,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   resetAtomic();
   resetChildren();
   profile.remove();
@@ -155,10 +157,20 @@ describe("switchTo", () => {
     expect(fs.existsSync(profile.layout.lockFile)).toBe(false);
   });
 
+  /** Writes of state.json's temporary files fail, as on a full disk, while `blocked.on` holds. */
+  function blockStateWrites(): { on: boolean } {
+    const blocked = { on: true };
+    const writeFile = fs.promises.writeFile.bind(fs.promises);
+    vi.spyOn(fs.promises, "writeFile").mockImplementation((target, ...rest) => {
+      if (blocked.on && tempOf(path.basename(String(target)))?.name === "state.json") return Promise.reject(codeError("ENOSPC"));
+      return writeFile(target, ...rest);
+    });
+    return blocked;
+  }
+
   it("a state.json that cannot be written fails at state before any launcher moves", async () => {
     await onA();
-    // Every write of state.json goes through this temporary name.
-    fs.mkdirSync(`${profile.layout.stateFile}.${process.pid}.tmp`);
+    blockStateWrites();
     const { deps, logs } = testDeps();
     expect(await switchTo(B, deps)).toEqual({ ok: false, step: "state", code: "state_write_failed" });
     expect(logs.map((line) => line.message)).toContain("switch: could not write state.json");
@@ -168,17 +180,17 @@ describe("switchTo", () => {
 
   it("a commit that cannot be written puts the old launchers back", async () => {
     await onA();
-    const blocker = `${profile.layout.stateFile}.${process.pid}.tmp`;
     const { deps, logs } = testDeps();
+    let blocked = { on: false };
     deps.place = async (source, destination) => {
       await placeLauncher(source, destination);
-      if (path.basename(destination) === "orvikd" && source.includes(B)) fs.mkdirSync(blocker);
+      if (path.basename(destination) === "orvikd" && source.includes(B)) blocked = blockStateWrites();
     };
     const log = deps.log;
     deps.log = (message, fields) => {
       log(message, fields);
       // The disk frees up after the failed commit.
-      if (message === "switch: could not write state.json") fs.rmSync(blocker, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+      if (message === "switch: could not write state.json") blocked.on = false;
     };
     expect(await switchTo(B, deps)).toEqual({ ok: false, step: "state", code: "state_write_failed" });
     expect(logs.map((line) => line.message)).toEqual(["switch: could not write state.json"]);

@@ -14,6 +14,7 @@ import { log } from "../../log.js";
 import { appPaths } from "../../paths.js";
 import { redact } from "../../redact.js";
 import { openConsoleSetup } from "./consoleSetup.js";
+import { tempBeside } from "../../tempFiles.js";
 
 export { openConsoleSetup } from "./consoleSetup.js";
 
@@ -105,7 +106,7 @@ export function answersToWrite(fields: readonly QuestionField[], answers: Readon
 
 /** Written beside its final name and renamed over it, readable by this user alone. */
 async function writeAnswers(file: string, record: Readonly<Record<string, Answer>>): Promise<void> {
-  const beside = `${file}.${String(process.pid)}.tmp`;
+  const beside = tempBeside(file);
   try {
     await fs.writeFile(beside, `${JSON.stringify(record)}\n`, { encoding: "utf8", mode: 0o600, flag: "wx" });
     await fs.rename(beside, file);
