@@ -27,7 +27,7 @@ export function parseCell(args: readonly unknown[]): CellArgs {
   const [rawAddress, rawKey] = args;
   if (args.length !== 2 || typeof rawAddress !== "string" || typeof rawKey !== "string") throw new Error(CELL_ARGS);
   const address = rawAddress.trim();
-  if (address === "" || address.length > ADDRESS_MAX || /\s/.test(address) || address.startsWith("-")) throw new Error(NOT_AN_ADDRESS);
+  if (address === "" || address.length > ADDRESS_MAX || /[\s\p{Cc}]/u.test(address) || address.startsWith("-")) throw new Error(NOT_AN_ADDRESS);
   const key = rawKey.trim();
   if (key === "" || key.length > KEY_MAX || /[\r\n]/.test(key)) throw new Error(KEY_ON_ONE_LINE);
   return { address, key };

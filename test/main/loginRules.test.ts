@@ -28,6 +28,8 @@ describe("parseCell", () => {
     ["a blank address", ["   ", "k"], NOT_AN_ADDRESS],
     ["a space inside the address", ["https://a .test", "k"], NOT_AN_ADDRESS],
     ["an address that looks like a switch", ["--help", "k"], NOT_AN_ADDRESS],
+    ["a NUL or another control character in the address", ["https://a.test\0x", "k"], NOT_AN_ADDRESS],
+    ["an escape character in the address", ["https://a.test\u001b[2J", "k"], NOT_AN_ADDRESS],
     ["a blank key", ["https://a.test", " \n "], KEY_ON_ONE_LINE],
     ["a key on two lines", ["https://a.test", "one\ntwo"], KEY_ON_ONE_LINE],
     ["a key with a carriage return", ["https://a.test", "one\rtwo"], KEY_ON_ONE_LINE],
