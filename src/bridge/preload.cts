@@ -37,6 +37,7 @@ interface ElectronPreload {
 }
 
 interface LocalGlobal {
+  opener?: unknown;
   __orvikRequest?: (name: string, args: unknown[]) => Promise<unknown>;
   __orvikPush?: (name: string, json: unknown) => void;
   orvik?: unknown;
@@ -87,6 +88,8 @@ function localTransport(g: LocalGlobal): Transport {
   Object.defineProperty(g, "__orvikPush", { value: subs.deliver });
   return {
     invoke(name, args) {
+      // A window the app's page opened is closed at once and would never hear its answer.
+      if (g.opener) return Promise.reject(new Error(`Refused ${name}: the request did not come from the app's own page.`));
       const request = g.__orvikRequest;
       return request ? request(name, args) : Promise.reject(new Error("The app's core is not reachable."));
     },

@@ -59,3 +59,40 @@ it("refuses the camera, the microphone and the position without asking", async (
   );
   expect(position).toBe(1);
 });
+
+it.each([
+  ["an address of about:blank", () => void (location.href = "about:blank")],
+  [
+    "a meta refresh",
+    () => {
+      const meta = document.createElement("meta");
+      meta.httpEquiv = "refresh";
+      meta.content = "0;url=about:blank";
+      document.head.append(meta);
+    },
+  ],
+  ["a blob address", () => void (location.href = URL.createObjectURL(new Blob(["<h1>elsewhere</h1>"], { type: "text/html" })))],
+])("brings the window back to its own page after %s, and counts it as a reload", async (_name, script) => {
+  const reloads = () => app.log().filter((line) => line.message === "window: reload").length;
+  const before = reloads();
+  await page.evaluate(script).catch(() => {});
+  await expect.poll(() => reloads()).toBe(before + 1);
+  await expect.poll(() => page.url().split("#")[0]).toBe(own);
+  await page.waitForSelector("h1");
+  expect(await page.textContent("h1")).toBe("Orvik");
+});
+
+it("refuses a request from a page the window's page opened", async () => {
+  const outcome = await page.evaluate(async () => {
+    type Bridged = Window & { orvik?: { app: { info(): Promise<unknown> } } };
+    const opened = window.open("") as Bridged | null;
+    const bridge = opened?.orvik;
+    if (bridge === undefined) return "no bridge";
+    const answer = bridge.app.info().then(
+      () => "answered",
+      (error: unknown) => `refused: ${String(error)}`,
+    );
+    return Promise.race([answer, new Promise<string>((resolve) => setTimeout(() => resolve("no answer"), 5_000))]);
+  });
+  expect(["no bridge", "refused: Error: Refused app:info: the request did not come from the app's own page."]).toContain(outcome);
+});

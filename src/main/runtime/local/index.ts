@@ -123,13 +123,14 @@ export function createLocalRuntime(opts: LocalRuntimeOptions): Runtime {
       }
       if (win && !win.isDestroyed()) win.markClosed();
     });
+    const page = context.pages()[0] ?? (await context.newPage());
     await context.exposeBinding("__orvikRequest", async (source, name: unknown, args: unknown) => {
       const handler = typeof name === "string" ? handlers.get(name) : undefined;
       if (!handler) throw new Error(`No handler registered for '${String(name)}'`);
       const frame = source.frame;
-      return handler({ url: frame.url(), isMainFrame: frame === source.page.mainFrame() }, Array.isArray(args) ? args : []);
+      // A page the app's page opened is refused at once, like any other frame.
+      return handler({ url: frame.url(), isMainFrame: source.page === page && frame === page.mainFrame() }, Array.isArray(args) ? args : []);
     });
-    const page = context.pages()[0] ?? (await context.newPage());
     context.on("page", (opened) => {
       if (opened !== page) state.window?.refuseNewWindow(opened);
     });

@@ -36,6 +36,9 @@ export class LocalWindow implements AppWindow {
   private readonly willFrameNavigate = new Handlers<[string, boolean, Preventable]>();
   private readonly newWindow = new Handlers<[string]>();
   private ownLoad: string | undefined;
+  /** The address the app loaded, and whether the window is on its way back to it. */
+  private home: string | undefined;
+  private returning = false;
 
   constructor(
     private readonly page: Page,
@@ -53,9 +56,22 @@ export class LocalWindow implements AppWindow {
     page.on("close", () => this.markClosed());
     page.on("framenavigated", (frame) => {
       if (frame !== page.mainFrame()) return;
-      // Without a request of its own the move stayed within the document.
-      if (this.navRequestSeen) this.navigated.emit(frame.url());
+      const url = frame.url();
+      const seen = this.navRequestSeen;
       this.navRequestSeen = false;
+      if (this.home !== undefined && !this.isOwnAddress(url)) {
+        // Moved off the app's page without a request to guard (about:blank, data:, blob:): that is a reload,
+        // and the window goes back to its own page.
+        this.navigated.emit(url);
+        this.goHome(this.home);
+        return;
+      }
+      if (this.returning) {
+        this.returning = false;
+        return;
+      }
+      // Without a request of its own the move stayed within the document.
+      if (seen) this.navigated.emit(url);
     });
     this.startPing();
   }
@@ -144,7 +160,23 @@ export class LocalWindow implements AppWindow {
   async load(url: string): Promise<void> {
     this.allowedOrigins.add(new URL(url).origin);
     this.ownLoad = url;
+    this.home = url;
     await this.page.goto(url);
+  }
+
+  private isOwnAddress(url: string): boolean {
+    try {
+      const parsed = new URL(url);
+      return (parsed.protocol === "https:" || parsed.protocol === "http:") && this.allowedOrigins.has(parsed.origin);
+    } catch {
+      return false;
+    }
+  }
+
+  private goHome(home: string): void {
+    this.ownLoad = home;
+    this.returning = true;
+    void this.page.goto(home).catch(() => {});
   }
 
   show(): void {
