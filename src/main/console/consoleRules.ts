@@ -96,6 +96,23 @@ export function embedAddress(address: string, theme: Theme): string {
   return url.href;
 }
 
+/** The address without the two parameters the core adds for embedded mode; its other parts stay as written. */
+export function plainAddress(address: string): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return address;
+  }
+  if (url.search === "") return address;
+  const kept = url.search
+    .slice(1)
+    .split("&")
+    .filter((piece) => piece !== "" && !EMBED_NAMES.has(pieceName(piece)));
+  url.search = kept.length === 0 ? "" : `?${kept.join("&")}`;
+  return url.href;
+}
+
 /** The placeholder's rectangle in window pixels, cut to the content area. */
 export function clampBounds(bounds: ConsoleBounds, zoomFactor: number, content: { width: number; height: number }): Rect {
   const zoom = Number.isFinite(zoomFactor) && zoomFactor > 0 ? zoomFactor : 1;

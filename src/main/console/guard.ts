@@ -4,6 +4,9 @@ import { decide } from "./consoleRules.js";
 
 /** One move can be reported by more than one hook; the same address is handed over once in this time. */
 export const HAND_OVER_MS = 1_000;
+/** At most this many addresses go to the browser from one view in `HAND_OVER_SPAN_MS`; the rest are dropped. */
+export const HAND_OVER_MAX = 3;
+export const HAND_OVER_SPAN_MS = 10_000;
 
 const SUBFRAME_BLANKS = new Set(["about:blank", "about:srcdoc"]);
 
@@ -18,12 +21,18 @@ export interface GuardDeps {
   devOrTest: boolean;
   /** The gate to outside addresses. */
   openExternal(address: string): void;
+  /** An address that was not handed over because the view asked too often. */
+  dropped(address: string): void;
   now(): number;
 }
 
 /** Guards the page; answers the reset that forgets the move in flight (for loads the core starts itself). */
 export function guardConsole(page: GuardedPage, deps: GuardDeps): () => void {
-  const guard: { inFlight: string | undefined; handed: { url: string; at: number } | undefined } = { inFlight: undefined, handed: undefined };
+  const guard: { inFlight: string | undefined; handed: { url: string; at: number } | undefined; times: number[] } = {
+    inFlight: undefined,
+    handed: undefined,
+    times: [],
+  };
   const reset = (): void => {
     guard.inFlight = undefined;
   };
@@ -32,6 +41,12 @@ export function guardConsole(page: GuardedPage, deps: GuardDeps): () => void {
     const now = deps.now();
     const last = guard.handed;
     if (last !== undefined && last.url === url && now >= last.at && now - last.at < HAND_OVER_MS) return;
+    guard.times = guard.times.filter((at) => now >= at && now - at < HAND_OVER_SPAN_MS);
+    if (guard.times.length >= HAND_OVER_MAX) {
+      deps.dropped(url);
+      return;
+    }
+    guard.times.push(now);
     guard.handed = { url, at: now };
     deps.openExternal(url);
   };
@@ -58,7 +73,7 @@ export function guardConsole(page: GuardedPage, deps: GuardDeps): () => void {
     if (verdict === "external") handOver(url);
   };
 
-  page.onNewWindow((url) => deps.openExternal(url));
+  page.onNewWindow(handOver);
   page.onWillNavigate((url, event) => judge(url, true, false, event));
   page.onWillFrameNavigate((url, isMainFrame, event) => judge(url, isMainFrame, false, event));
   page.onWillRedirect((url, isMainFrame, event) => judge(url, isMainFrame, true, event));

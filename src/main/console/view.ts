@@ -18,6 +18,7 @@ import {
   consoleCellOf,
   decide,
   embedAddress,
+  plainAddress,
   hostOf,
   onOrigin,
   PARTITION,
@@ -188,6 +189,7 @@ function makeView(window: AppWindow, areas: ConsoleAreas, cell: ConsoleCell): vo
     origins: () => (mine() && s.cell !== undefined ? { cell: s.cell.origin, cloud: s.cell.cloud } : undefined),
     devOrTest: s.machine.devOrTest(),
     openExternal: toBrowser,
+    dropped: (url) => log("warn", "console: too many addresses for the browser at once, one was dropped", { host: hostOf(url) }),
     now: () => s.machine.now(),
   });
   const changed = () => {
@@ -260,7 +262,11 @@ export function reloadConsole(): void {
 }
 
 export function consoleOpenInBrowser(): void {
-  if (s.view !== undefined) toBrowser(s.view.url());
+  const { view, cell } = s;
+  if (view === undefined) return;
+  const url = view.url();
+  // The browser gets the console as a person opens it, without the embedded mode the core asked for.
+  toBrowser(cell !== undefined && onOrigin(url, cell.origin) ? plainAddress(url) : url);
 }
 
 export function consoleBackToOrvik(): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { guardConsole, HAND_OVER_MS } from "../../../src/main/console/guard.js";
+import { guardConsole, HAND_OVER_MAX, HAND_OVER_MS, HAND_OVER_SPAN_MS } from "../../../src/main/console/guard.js";
 import { FakeSession, FakeView, stops } from "./fakes.js";
 
 const CELL = "https://acme.cell.example.test";
@@ -11,14 +11,16 @@ function guarded(at: string, cell: boolean = true) {
   const view = new FakeView(new FakeSession());
   view.address = at;
   const opened: string[] = [];
+  const dropped: string[] = [];
   const clock = { now: 0 };
   const reset = guardConsole(view, {
     origins: () => (cell ? { cell: CELL, cloud: CLOUD } : undefined),
     devOrTest: false,
     openExternal: (address) => opened.push(address),
+    dropped: (address) => dropped.push(address),
     now: () => clock.now,
   });
-  return { view, opened, clock, reset };
+  return { view, opened, dropped, clock, reset };
 }
 
 describe("the Console view's guard", () => {
@@ -95,5 +97,20 @@ describe("the Console view's guard", () => {
     view.newWindow?.(`${CELL}/report`);
     view.newWindow?.(DOCS);
     expect(opened).toEqual([`${CELL}/report`, DOCS]);
+  });
+
+  it("holds back a storm of new windows: the same address once a second, and a few a view in ten seconds", () => {
+    const { view, opened, dropped, clock } = guarded(`${CELL}/desk`);
+    for (let i = 0; i < 55; i++) view.newWindow?.(DOCS);
+    expect(opened).toEqual([DOCS]);
+    clock.now = 10;
+    for (let i = 0; i < 55; i++) view.newWindow?.(`${DOCS}?n=${String(i)}`);
+    // Links handed over by navigation count too.
+    expect(stops((e) => view.nav?.(`${DOCS}/more`, e))).toBe(true);
+    expect(opened).toHaveLength(HAND_OVER_MAX);
+    expect(dropped).toHaveLength(55 + 1 - (HAND_OVER_MAX - 1));
+    clock.now = HAND_OVER_SPAN_MS;
+    view.newWindow?.(`${DOCS}/later`);
+    expect(opened).toHaveLength(HAND_OVER_MAX + 1);
   });
 });

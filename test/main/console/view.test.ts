@@ -218,6 +218,12 @@ describe("navigation of the view", () => {
     expect(v.calls.at(-1)).toBe("reload");
     consoleOpenInBrowser();
     expect(world.opened).toEqual(["https://id.example.test/authorize?x=1"]);
+    // On the cell the browser gets the console as a person opens it, without the embedded mode.
+    v.arrive(`${CELL}/crews?tab=2&embed=desktop&theme=light#top`);
+    consoleOpenInBrowser();
+    v.arrive(`${CELL}/desk?embed=desktop&theme=dark`);
+    consoleOpenInBrowser();
+    expect(world.opened.slice(1)).toEqual([`${CELL}/crews?tab=2#top`, `${CELL}/desk`]);
     world.theme.dark = true;
     consoleBackToOrvik();
     expect(v.calls.at(-1)).toBe(`load ${CELL}/desk?embed=desktop&theme=dark`);
