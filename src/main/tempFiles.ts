@@ -9,9 +9,14 @@ import path from "node:path";
 
 const TEMP = /^\.(.+)\.(\d+)-[0-9a-f]{12}\.tmp$/;
 
+/** A fresh temporary file name for the file name and the writer's pid. */
+export function tempNameOf(name: string, pid: number = process.pid): string {
+  return `.${name}.${String(pid)}-${randomBytes(6).toString("hex")}.tmp`;
+}
+
 /** A fresh temporary name beside the file, for this process. */
 export function tempBeside(file: string, pid: number = process.pid): string {
-  return path.join(path.dirname(file), `.${path.basename(file)}.${String(pid)}-${randomBytes(6).toString("hex")}.tmp`);
+  return path.join(path.dirname(file), tempNameOf(path.basename(file), pid));
 }
 
 /** The final name and the writer's pid of a temporary name; none for any other name. */

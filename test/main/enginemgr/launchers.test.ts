@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { cleanOld, LAUNCHERS, placeLauncher, realLauncherFs, sweep } from "../../../src/main/enginemgr/launchers.js";
 import { isWin32Leftover, launcherOpsFor, type LauncherFs } from "../../../src/main/platform/launcher/index.js";
 import { posixLauncherOps } from "../../../src/main/platform/launcher/posix.js";
+import { tempOf } from "../../../src/main/tempFiles.js";
 import { cleanProfile, codeError, type Profile } from "./helpers.js";
 
 let profile: Profile;
@@ -61,9 +62,9 @@ describe.skipIf(process.platform === "win32")("placing on macOS and Linux", () =
 
   it("sweeps only hidden temporary copies that end in a pid", async () => {
     fs.mkdirSync(binDir);
-    const names = ["orvik", ".orvik.tmp-123", ".orvikd.tmp-9", ".orvik.tmp-abc", "orvik.tmp-12", "orvik.exe.old-123"];
+    const names = ["orvik", ".orvik.123-0123456789ab.tmp", ".orvik.tmp-123", ".orvikd.tmp-9", ".orvik.tmp-abc", "orvik.tmp-12", "orvik.exe.old-123"];
     for (const name of names) fs.writeFileSync(path.join(binDir, name), "");
-    expect(await cleanOld(binDir)).toEqual({ removed: expect.arrayContaining([".orvik.tmp-123", ".orvikd.tmp-9"]), busy: [] });
+    expect(await cleanOld(binDir)).toEqual({ removed: expect.arrayContaining([".orvik.123-0123456789ab.tmp", ".orvik.tmp-123", ".orvikd.tmp-9"]), busy: [] });
     expect(fs.readdirSync(binDir).sort()).toEqual([".orvik.tmp-abc", "orvik", "orvik.exe.old-123", "orvik.tmp-12"]);
   });
 
@@ -182,6 +183,6 @@ it("uses the POSIX place on macOS and every system but Windows", async () => {
       rename: async () => undefined,
     });
     await ops.place("/v/orvik", "/o/bin/orvik");
-    expect(copies).toEqual([`/o/bin/.orvik.tmp-${process.pid}`]);
+    expect(copies.map((copy) => [path.posix.dirname(copy), tempOf(path.posix.basename(copy))])).toEqual([["/o/bin", { name: "orvik", pid: process.pid }]]);
   }
 });

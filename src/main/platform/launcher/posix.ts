@@ -1,15 +1,17 @@
 import path from "node:path";
+import { tempNameOf, tempOf } from "../../tempFiles.js";
 import { sweepWith } from "./sweep.js";
 import type { LauncherFs, LauncherOps } from "./types.js";
 
 /** Read, write and run for the owner; read and run for all. */
 export const LAUNCHER_MODE = 0o755;
 
-const LEFTOVER = /\.tmp-\d+$/;
+/** The temporary names of earlier versions: hidden, ending in .tmp- and a pid. */
+const EARLIER = /\.tmp-\d+$/;
 
-/** A temporary copy an earlier place left: hidden, ending in .tmp- and a pid. */
+/** A temporary copy an earlier place left. */
 export function isPosixLeftover(name: string): boolean {
-  return name.startsWith(".") && LEFTOVER.test(name);
+  return tempOf(name) !== undefined || (name.startsWith(".") && EARLIER.test(name));
 }
 
 /** macOS and Linux: a hidden copy in the destination's folder, renamed over the destination. */
@@ -19,7 +21,7 @@ export function posixLauncherOps(fs: LauncherFs): LauncherOps {
     async place(source, destination) {
       const folder = rules.dirname(destination);
       await fs.mkdir(folder);
-      const temp = rules.join(folder, `.${rules.basename(destination)}.tmp-${fs.pid}`);
+      const temp = rules.join(folder, tempNameOf(rules.basename(destination), fs.pid));
       try {
         await fs.copyFile(source, temp);
         await fs.chmod(temp, LAUNCHER_MODE);
