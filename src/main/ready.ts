@@ -38,9 +38,12 @@ import { setSetupClipboard } from "./setup/clipboard.js";
 import { closeAllTerminals, runningWork, setTerminalSink, windowSender } from "./terminal/terminals.js";
 import { scheduleTestBlock, startWatchdog, testBlockMs } from "./watchdog/index.js";
 import type { CrewState } from "../shared/crew.js";
+import { dropForeignAppImage } from "./appImage.js";
 
 /** The ready sequence: everything the core ties to the window once the runtime is ready, in its fixed order. */
 export function ready(runtime: Runtime, layout: BuildLayout): void {
+  // Start at sign-in and updates read APPIMAGE from here on: only this app's own counts.
+  if (dropForeignAppImage(process.env, runtime.app.facts.exePath)) log("warn", "start: APPIMAGE names another program, it is not used");
   const paths = appPaths();
   startWatchdog(paths.logs, paths.heartbeat);
   const blockMs = testBlockMs(process.env, isDevOrTest());

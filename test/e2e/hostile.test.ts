@@ -27,7 +27,13 @@ beforeAll(async () => {
     when: null,
   };
   fs.writeFileSync(scenario, JSON.stringify({ follow: {}, "crew setup questions": { document: { schema_version: 1, questions: [question] } } }));
-  app = RunningApp.start(home, { ORVIK_DESKTOP_ENGINE: path.join(ROOT, "test/fixtures/engine/orvik.mjs"), FAKE_ENGINE_SCENARIO: scenario });
+  app = RunningApp.start(home, {
+    ORVIK_DESKTOP_ENGINE: path.join(ROOT, "test/fixtures/engine/orvik.mjs"),
+    FAKE_ENGINE_SCENARIO: scenario,
+    // Inherited from a launcher that is an AppImage itself.
+    APPIMAGE: "/opt/OtherApp.AppImage",
+    APPDIR: "/tmp/.mount_OtherApp",
+  });
   page = await app.page();
   await page.waitForSelector("h1");
 });
@@ -56,4 +62,8 @@ it("judges a cell's backtracking pattern at once, and every other request keeps 
   // Backtracking on this answer takes the better part of an hour; the limits only allow for a loaded machine.
   expect(timed.save.ms).toBeLessThan(10_000);
   expect(timed.infoMs).toBeLessThan(5_000);
+});
+
+it("does not take another program's APPIMAGE for its own", () => {
+  expect(app.log().some((line) => line.message === "start: APPIMAGE names another program, it is not used")).toBe(true);
 });
