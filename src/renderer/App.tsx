@@ -24,8 +24,8 @@ function setupRetryDelay(attempt: number): number {
 
 function ReadingSetup() {
   return (
-    <section className="flex flex-col gap-6 p-8">
-      <h1 className="font-display text-3xl tracking-widest">Setup</h1>
+    <section className="flex flex-col gap-6 p-6">
+      <h1 className="text-2xl font-semibold">Setup</h1>
       <p role="status" className="text-sm text-muted-foreground">
         Reading the setup…
       </p>

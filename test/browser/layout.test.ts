@@ -38,6 +38,36 @@ describe.each(SIZES)("at $width × $height", (viewport) => {
     await page.close();
   });
 
+  it("gives every screen the same heading, in the same face and size at the same place", async () => {
+    const page = await openPage(wholeWindow({ "console.get": { signedIn: false, host: "", onCell: true, loading: false } }), "", { viewport });
+    const seen: { route: string; look: string; left: number; top: number }[] = [];
+    for (const [route, name] of [
+      ["/", "Crew"],
+      ["/console", "Console"],
+      ["/terminal", "Terminal"],
+      ["/setup", "Setup"],
+      ["/doctor", "Doctor"],
+      ["/settings", "Settings"],
+    ]) {
+      await page.page.evaluate((r) => (location.hash = `#${r}`), route!);
+      const heading = page.page.locator("main").getByRole("heading", { name, exact: true, level: 1 });
+      await heading.waitFor();
+      const found = await heading.evaluate((h) => {
+        const style = getComputedStyle(h);
+        const box = h.getBoundingClientRect();
+        return { look: `${style.fontFamily} ${style.fontSize} ${style.fontWeight}`, left: Math.round(box.left), top: box.top };
+      });
+      seen.push({ route: route!, ...found });
+    }
+    const report = JSON.stringify(seen, null, 1);
+    expect(new Set(seen.map((s) => s.look)).size, report).toBe(1);
+    expect(new Set(seen.map((s) => s.left)).size, report).toBe(1);
+    // A header row with buttons centres its heading a few pixels lower, no more.
+    const tops = seen.map((s) => s.top);
+    expect(Math.max(...tops) - Math.min(...tops), report).toBeLessThanOrEqual(4);
+    await page.close();
+  });
+
   it("never scrolls a screen sideways", async () => {
     const page = await openPage(
       answers({ steps: [step("engine", "done"), step("claude", "todo"), step("factory", "todo", true)], dismissed: true }, {
@@ -102,6 +132,37 @@ describe.each(SIZES)("at $width × $height", (viewport) => {
     expect(box.y).toBeGreaterThanOrEqual(0);
     expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
     expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+    await page.close();
+  });
+
+  it("keeps a dialog's buttons in view however tall its body is", async () => {
+    const recent = ["/home/person/work/billing-api", "/home/person/work/web"].map((p, i) => ({ token: `t${i}`, path: p, label: p }));
+    const page = await openPage(wholeWindow({ "folder.recent": recent, "projects.list": ["billing-api", "web"] }), "", { viewport });
+    await page.page.locator("main").getByRole("button", { name: "Open a session", exact: true }).click();
+    const dialog = page.page.getByRole("dialog");
+    await dialog.waitFor();
+    await page.page.waitForTimeout(300);
+    for (const name of ["Start", "Cancel"]) {
+      const box = (await dialog.getByRole("button", { name, exact: true }).boundingBox())!;
+      expect(box.y + box.height, name).toBeLessThanOrEqual(viewport.height);
+      expect(box.y, name).toBeGreaterThanOrEqual(0);
+    }
+    await page.close();
+  });
+
+  it("keeps the orchestrator's buttons in place when the system terminal answers with a command", async () => {
+    const page = await openPage(
+      wholeWindow({ "sysTerminal.open": { opened: false, command: "cd '/home/person/a folder with a long name' && orvik attach orchestrator --from-the-desktop-app", reason: "No terminal application was found." } }),
+      "",
+      { viewport },
+    );
+    const talk = page.page.getByRole("button", { name: "Talk to the orchestrator" });
+    const open = page.page.getByTestId("system-terminal");
+    await talk.waitFor();
+    const before = [(await talk.boundingBox())!, (await open.boundingBox())!];
+    await open.click();
+    await page.page.getByTestId("system-terminal-command").waitFor();
+    expect([(await talk.boundingBox())!, (await open.boundingBox())!]).toEqual(before);
     await page.close();
   });
 });

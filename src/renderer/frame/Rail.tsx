@@ -51,7 +51,7 @@ export function Rail({ setup, needsFixing }: RailProps) {
 
   return (
     <aside className="fixed inset-y-0 left-0 flex w-[232px] flex-col border-r border-border bg-background px-3 py-4">
-      <h1 className="font-display text-2xl tracking-widest">Orvik</h1>
+      <h1 className="font-display text-2xl font-black tracking-widest text-foreground">Orvik</h1>
       <p className="mb-4 text-xs text-muted-foreground">{info ? `Version ${info.version}` : ""}</p>
       <nav aria-label="Main" className="flex flex-1 flex-col">
         <ul className="flex flex-1 flex-col gap-0.5">

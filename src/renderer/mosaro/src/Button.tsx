@@ -8,7 +8,8 @@ export type ButtonSize = "md" | "lg";
 
 /** Each look: the lower layer's look, with the kit's classes laid over it. */
 export const VARIANTS: Record<ButtonVariant, { base: BaseButtonVariant; classes: string }> = {
-  primary: { base: "default", classes: "border-foreground font-semibold hover:bg-primary-hover" },
+  // Disabled, it loses its fill: a dimmed filled button reads as pressed, not as unavailable.
+  primary: { base: "default", classes: "border-foreground font-semibold hover:bg-primary-hover disabled:border-border disabled:bg-transparent disabled:text-foreground" },
   secondary: { base: "outline", classes: "border-border bg-transparent text-foreground hover:bg-muted hover:text-accent-foreground" },
   quiet: { base: "ghost", classes: "border-transparent bg-transparent text-muted-foreground hover:bg-accent hover:text-foreground" },
 };

@@ -46,7 +46,11 @@ export function Dialog({ trigger, title, description, children, footer, open, on
           <DialogTitle>{title}</DialogTitle>
           {hasDescription ? <DialogDescription>{description}</DialogDescription> : null}
         </DialogHeader>
-        {children}
+        {shows(children) ? (
+          <div data-slot="dialog-body" className="-m-1 min-h-0 overflow-y-auto p-1">
+            {children}
+          </div>
+        ) : null}
         {shows(footer) ? <DialogFooter>{footer}</DialogFooter> : null}
       </DialogContent>
     </DialogRoot>

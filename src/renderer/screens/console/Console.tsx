@@ -47,8 +47,8 @@ export function Console() {
   if (!state) return null;
   if (!signedIn) {
     return (
-      <section className="flex flex-col items-start gap-4 p-8">
-        <h1 className="font-display text-3xl tracking-widest">Console</h1>
+      <section className="flex flex-col items-start gap-4 p-6">
+        <h1 className="text-2xl font-semibold">Console</h1>
         <p className="text-sm text-muted-foreground">{SIGNED_OUT_LINE}</p>
         <Button asChild>
           <Link to="/setup">Go to Setup</Link>

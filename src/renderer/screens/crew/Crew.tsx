@@ -65,7 +65,10 @@ export function Crew({ requestTab, StartPanel, SystemTerminal }: CrewProps) {
           <Button variant="secondary" onClick={() => openTab({ profile: "attach", station: orchestrator })}>
             Talk to the orchestrator
           </Button>
-          <SystemTerminal action="attach" station={orchestrator} label="Open in your terminal" />
+          {/* Takes the rest of the row, so its answer wraps under it instead of moving the buttons. */}
+          <div className="min-w-0 flex-1">
+            <SystemTerminal action="attach" station={orchestrator} label="Open in your terminal" />
+          </div>
         </div>
       ) : null}
       {state ? <CrewBody state={state} openTab={openTab} SystemTerminal={SystemTerminal} /> : null}

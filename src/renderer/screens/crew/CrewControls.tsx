@@ -98,11 +98,16 @@ export function CrewControls({ state, openTab }: CrewControlsProps) {
   return (
     <section aria-label="Crew controls" className="grid gap-3">
       {watchLine ? <p className="bg-warn-soft px-3 py-2 text-sm">{watchLine}</p> : null}
+      {/* Two groups that wrap whole, so a narrow window never leaves one button alone on a row. */}
       <div className="flex flex-wrap gap-2">
-        {ORDER.map((name) => (
-          <Button key={name} variant={name === "up" ? "primary" : "secondary"} disabled={running !== null || !enabled[name]} onClick={() => press(name)}>
-            {LABELS[name]}
-          </Button>
+        {[ORDER.slice(0, 4), ORDER.slice(4)].map((group) => (
+          <div key={group[0]} className="flex gap-2">
+            {group.map((name) => (
+              <Button key={name} variant={name === "up" ? "primary" : "secondary"} disabled={running !== null || !enabled[name]} onClick={() => press(name)}>
+                {LABELS[name]}
+              </Button>
+            ))}
+          </div>
         ))}
       </div>
       {failure ? <ButtonFailure failure={failure} onTrust={() => openTab({ profile: "trust" })} /> : null}

@@ -15,7 +15,7 @@ export interface StationMenuProps {
   SystemTerminal: ComponentType<SysTerminalButtonProps>;
 }
 
-const ENTRY = "w-full justify-start data-[highlighted]:bg-accent data-[highlighted]:text-foreground";
+const ENTRY = "h-auto w-full justify-start px-3 py-1.5 font-normal text-popover-foreground data-[highlighted]:bg-accent data-[highlighted]:text-foreground";
 
 // The system-terminal entry stays open while its request runs, so a sentence or a command can show under it.
 const menuEntry = (control: ReactElement) => (

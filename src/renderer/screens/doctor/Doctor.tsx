@@ -19,9 +19,9 @@ export function Doctor({ doctor, checking, refresh }: DoctorState) {
   const sections = doctor ? sectionsOf(doctor.items) : null;
 
   return (
-    <section className="flex flex-col gap-6 p-8">
+    <section className="flex flex-col gap-6 p-6">
       <header className="flex items-center justify-between gap-4">
-        <h1 className="font-display text-3xl tracking-widest">Doctor</h1>
+        <h1 className="text-2xl font-semibold">Doctor</h1>
         <Button variant="secondary" busy={checking} onClick={refresh}>
           {checking ? "Checking" : "Check again"}
         </Button>

@@ -73,7 +73,7 @@ export function Settings() {
   };
 
   return (
-    <div className="mx-auto grid max-w-3xl gap-0 px-8 py-6 text-foreground">
+    <div className="grid max-w-3xl gap-0 p-6 text-foreground">
       <h1 className="pb-4 text-2xl font-semibold">Settings</h1>
       <EngineSection />
       <SignInSection />

@@ -56,8 +56,8 @@ export function Setup({ setup }: { setup: SetupState }) {
   };
 
   return (
-    <section className="flex flex-col gap-6 p-8">
-      <h1 className="font-display text-3xl tracking-widest">{openId !== null ? "Setup" : "You are set up"}</h1>
+    <section className="flex flex-col gap-6 p-6">
+      <h1 className="text-2xl font-semibold">{openId !== null ? "Setup" : "You are set up"}</h1>
       <ol aria-label="Setup steps" className="flex list-none flex-col gap-4">
         {setup.steps.map((step) => (
           <li key={step.id} data-testid={`setup-step-${step.id}`} className="flex flex-col">

@@ -14,7 +14,7 @@ afterEach(async () => {
 });
 
 const controls = () => document.querySelector('[aria-label="Crew controls"]') as HTMLElement;
-const crewButtons = () => [...controls().querySelectorAll(":scope > div:nth-of-type(1) > button")] as HTMLButtonElement[];
+const crewButtons = () => [...controls().querySelectorAll(":scope > div:nth-of-type(1) button")] as HTMLButtonElement[];
 const dialog = () => document.querySelector('[role="dialog"]') as HTMLElement | null;
 const reasonField = () => dialog()?.querySelector("input") as HTMLInputElement;
 
@@ -42,9 +42,9 @@ describe("crew controls", () => {
     expect(crewButtons().every((b) => b.disabled)).toBe(true);
 
     await bridge.crewChanged.push(crewState({ status: statusDoc({ running: 2, halted: "night" }) }));
-    expect(enabledLabels(crewButtons()[0]!.parentElement!)).toEqual(["Stop", "Restart", "Update", "Resume", "Freeze"]);
+    expect(enabledLabels(crewButtons()[0]!.parentElement!.parentElement!)).toEqual(["Stop", "Restart", "Update", "Resume", "Freeze"]);
     await bridge.crewChanged.push(crewState({ status: statusDoc({ running: 2, halted: "night", frozen: { kit: "1", newer_kit: false } }) }));
-    expect(enabledLabels(crewButtons()[0]!.parentElement!)).toEqual(["Stop", "Restart", "Update", "Resume", "Unfreeze"]);
+    expect(enabledLabels(crewButtons()[0]!.parentElement!.parentElement!)).toEqual(["Stop", "Restart", "Update", "Resume", "Unfreeze"]);
   });
 
   it("runs a plain button at once and shows nothing when the request is refused", async () => {

@@ -22,7 +22,8 @@ export function DialogContent({ className, children, ...props }: ComponentProps<
         data-slot="dialog-content"
         className={cn(
           "motion-dialog fixed left-1/2 top-1/2 z-50 grid max-h-[85vh] w-[calc(100%-2rem)] max-w-lg -translate-x-1/2 -translate-y-1/2 gap-4",
-          "overflow-y-auto rounded-lg border border-border bg-card p-6 text-foreground shadow-lg outline-none",
+          // The header and the button row stay in view; a body taller than the rest scrolls between them.
+          "grid-rows-[auto_minmax(0,1fr)_auto] overflow-hidden rounded-lg border border-border bg-card p-6 text-foreground shadow-lg outline-none",
           className,
         )}
         {...props}
