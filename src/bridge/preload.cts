@@ -116,7 +116,10 @@ function build(t: Transport): object {
   const request =
     (name: string) =>
     (...args: unknown[]): Promise<unknown> =>
-      t.invoke(name, args).catch((e: unknown) => Promise.reject(plainSentence(name, e)));
+      // A runtime may throw at once; arguments nested too deeply to carry fail before they leave the page.
+      new Promise<unknown>((resolve) => resolve(t.invoke(name, args))).catch((e: unknown) =>
+        Promise.reject(e instanceof RangeError ? new Error(`Refused ${name}: the request is nested too deeply.`) : plainSentence(name, e)),
+      );
   const none = (name: string) => () => request(name)();
   const bare = (name: string) => (value: unknown) => request(name)(value);
   const subscribe =

@@ -21,7 +21,7 @@ export function parseUpdateSet(value: unknown): UpdateChange {
   if (!isPlainObject(value)) refuse("Expected a request with enabled or channel.");
   if (Object.keys(value).some((key) => key !== "enabled" && key !== "channel")) refuse("Only enabled and channel can be set.");
   const { enabled, channel } = value;
-  if (enabled !== undefined && typeof enabled !== "boolean") refuse("enabled must be true or false.");
+  if (enabled !== undefined && typeof enabled !== "boolean") refuse("Updates are turned on or off with true or false.");
   if (channel !== undefined && !isOneOf(UPDATE_CHANNELS, channel)) refuse("Use stable or beta.");
   if (enabled === undefined && channel === undefined) refuse("Give enabled or channel.");
   const change: UpdateChange = {};

@@ -67,3 +67,34 @@ it("judges a cell's backtracking pattern at once, and every other request keeps 
 it("does not take another program's APPIMAGE for its own", () => {
   expect(app.log().some((line) => line.message === "start: APPIMAGE names another program, it is not used")).toBe(true);
 });
+
+it("refuses hostile requests with one sentence of its own", async () => {
+  const answers = await page.evaluate(async () => {
+    type Call = (...args: unknown[]) => Promise<unknown>;
+    const g = globalThis as unknown as {
+      orvik: { setup: { run: Call }; update: { set: Call }; terminal: { openLink: Call } };
+      __orvikRequest: (name: string, args: unknown[]) => Promise<unknown>;
+    };
+    let deep: unknown = 1;
+    for (let i = 0; i < 200_000; i++) deep = [deep];
+    const outcome = (promise: Promise<unknown>) =>
+      promise.then(
+        () => "answered",
+        (error: unknown) => (error instanceof Error ? error.message : String(error)),
+      );
+    return [
+      await outcome(g.orvik.setup.run("crew", "save", deep)),
+      await outcome(g.__orvikRequest("nope:x", [])),
+      await outcome(g.orvik.update.set({ enabled: "yes" })),
+      await outcome(g.orvik.terminal.openLink("not an address")),
+      await outcome(g.orvik.terminal.openLink("file:///etc/passwd")),
+    ];
+  });
+  expect(answers).toEqual([
+    "Refused setup:run: the request is nested too deeply.",
+    "Refused nope:x: there is no such request.",
+    "Updates are turned on or off with true or false.",
+    "Refused terminal:openLink: Orvik opens only web addresses in the browser.",
+    "Refused terminal:openLink: Orvik opens only web addresses in the browser.",
+  ]);
+});

@@ -346,7 +346,7 @@ describe("request checks", () => {
     [[], "Expected a request with enabled or channel."],
     ["beta", "Expected a request with enabled or channel."],
     [{ enabled: "yes", feedUrl: "https://x.example" }, "Only enabled and channel can be set."],
-    [{ enabled: "yes", channel: "nightly" }, "enabled must be true or false."],
+    [{ enabled: "yes", channel: "nightly" }, "Updates are turned on or off with true or false."],
     [{ enabled: true, channel: "Beta" }, "Use stable or beta."],
     [{}, "Give enabled or channel."],
   ])("parseUpdateSet refuses %j", (request, sentence) => {

@@ -54,6 +54,8 @@ export interface RegisterDeps extends RequestContext {
   window: () => AppWindow | undefined;
 }
 
+export const LINK_REFUSED = "Refused terminal:openLink: Orvik opens only web addresses in the browser.";
+
 const TEST_NOTICE_ANSWERS = {
   system: "Sent. If you saw nothing, check your system's notification settings.",
   log: "This build shows no system notifications. The test was written to notifications.log.",
@@ -121,7 +123,13 @@ export function registerIpc(deps: RegisterDeps): void {
   on("terminal:resize", (request) => resizeTerminal(request), parseResizeRequest);
   on("terminal:close", (request) => closeTerminal(request), parseCloseRequest);
   on("terminal:ack", (request) => ackTerminal(request), parseAckRequest);
-  on("terminal:openLink", async (request) => void (await openExternal(request.url)), parseLinkRequest);
+  on(
+    "terminal:openLink",
+    async (request) => {
+      if (!(await openExternal(request.url))) throw new Error(LINK_REFUSED);
+    },
+    parseLinkRequest,
+  );
   on("sysTerminal:open", (request) => openSystemTerminal(request), parseSysTerminalRequest);
   plain("folder:choose", async () => {
     const chosen = await deps.dialogs.chooseFolder(deps.window(), "Choose a folder");

@@ -74,7 +74,7 @@ export const PROFILE_MESSAGES = {
   stationGone: "This station is not in the crew any more.",
   notChosen: "Choose the folder again: it was not chosen in this app.",
   specBoth: "Give an idea or a project, not both.",
-  isNew: "isNew must be true or false.",
+  isNew: "Whether the project is new must be true or false.",
   sessionBoth: "Give a project or an idea, not both.",
   needsIdea: "A new session needs an idea.",
   trustMissing: "Claude Code or the crew folder was not found. Press Start again.",

@@ -124,7 +124,7 @@ describe("spec and session", () => {
     ["spec", {}, "Choose the folder again: it was not chosen in this app."],
     ["spec", { folderToken: true }, "Choose the folder again: it was not chosen in this app."],
     ["session", { folderToken: "from-an-earlier-run" }, "Choose the folder again: it was not chosen in this app."],
-    ["session", { ...t, isNew: "yes" }, "isNew must be true or false."],
+    ["session", { ...t, isNew: "yes" }, "Whether the project is new must be true or false."],
     ["session", { ...t, project: "web", isNew: true }, "Give a project or an idea, not both."],
     ["session", { ...t, project: "web", idea: "x" }, "Give a project or an idea, not both."],
     ["session", { ...t, isNew: true }, "A new session needs an idea."],

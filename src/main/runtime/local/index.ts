@@ -126,7 +126,7 @@ export function createLocalRuntime(opts: LocalRuntimeOptions): Runtime {
     const page = context.pages()[0] ?? (await context.newPage());
     await context.exposeBinding("__orvikRequest", async (source, name: unknown, args: unknown) => {
       const handler = typeof name === "string" ? handlers.get(name) : undefined;
-      if (!handler) throw new Error(`No handler registered for '${String(name)}'`);
+      if (!handler) throw new Error(typeof name === "string" && /^[a-z]+:[A-Za-z]+$/.test(name) ? `Refused ${name}: there is no such request.` : "Refused: there is no such request.");
       const frame = source.frame;
       // A page the app's page opened is refused at once, like any other frame.
       return handler({ url: frame.url(), isMainFrame: source.page === page && frame === page.mainFrame() }, Array.isArray(args) ? args : []);
