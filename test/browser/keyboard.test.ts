@@ -80,6 +80,31 @@ describe("a question asked in place of its control takes focus and gives it back
   });
 });
 
+it("the question before closing a running spec tab takes focus and gives it back to the close button", async () => {
+  const grant = { token: "t0", path: "/home/person/work/billing-api", label: "billing-api" };
+  const page = await openPage(wholeWindow({ "folder.recent": [grant], "terminal.check": { ok: true } }), "#/terminal");
+  await page.page.locator("main").getByRole("button", { name: "New spec", exact: true }).click();
+  await page.page.getByRole("dialog").getByRole("button", { name: "Start", exact: true }).click();
+  const close = page.page.getByRole("button", { name: "Close Spec 1" });
+  await close.waitFor();
+  // The new tab's program takes the keys once it starts; the dialog that started it does not take them back.
+  await expect.poll(() => page.page.evaluate(() => document.activeElement?.closest("[role=tabpanel]")?.getAttribute("aria-label") ?? null)).toBe("Spec 1");
+  await page.page.waitForTimeout(300);
+  expect(await page.page.evaluate(() => document.activeElement?.closest("[role=tabpanel]")?.getAttribute("aria-label") ?? null)).toBe("Spec 1");
+  for (const how of ["Escape", "Keep it"]) {
+    await close.focus();
+    await page.page.keyboard.press("Enter");
+    const question = page.page.getByTestId("close-ask");
+    await question.waitFor();
+    await expect.poll(() => page.page.evaluate(() => document.activeElement?.closest("[data-testid=close-ask]") !== null)).toBe(true);
+    if (how === "Escape") await page.page.keyboard.press("Escape");
+    else await question.getByRole("button", { name: "Keep it" }).click();
+    await question.waitFor({ state: "detached" });
+    await expect.poll(() => focused(page), `after ${how}`).toBe("Close Spec 1");
+  }
+  await page.close();
+});
+
 it("walks the terminal tabs with the arrows without leaving the tab list, and Enter picks one", async () => {
   const page = await openPage(crew(), "#/terminal");
   for (let i = 0; i < 3; i++) await page.page.getByTestId("new-shell").click();

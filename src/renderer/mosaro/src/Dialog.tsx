@@ -30,7 +30,10 @@ export function Dialog({ trigger, title, description, children, footer, open, on
     opener.current = null;
     if (!to?.isConnected) return;
     event.preventDefault();
-    to.focus();
+    // Something the dialog started may have taken focus meanwhile (a new terminal tab): it keeps it.
+    const now = document.activeElement;
+    const lost = now === null || now === document.body || (event.target instanceof Node && event.target.contains(now));
+    if (lost) to.focus();
   };
   return (
     <DialogRoot open={open} onOpenChange={onOpenChange}>
