@@ -11,7 +11,8 @@ export function isOwnPage(frameUrl: string | undefined, ownPage: string): boolea
   } catch {
     return false;
   }
-  return frame.origin === own.origin && frame.protocol === own.protocol && pagePath(frame) === pagePath(own);
+  // A file address's origin is opaque: its host is compared as well.
+  return frame.origin === own.origin && frame.protocol === own.protocol && frame.host === own.host && pagePath(frame) === pagePath(own);
 }
 
 /** A page's path without one trailing "/"; a file address's Windows drive letter in upper case, as Chromium writes it. */

@@ -14,6 +14,8 @@ describe("isOwnPage", () => {
     ["about:blank", false],
     ["data:text/html,<p>x", false],
     ["not a url", false],
+    // A file address names a host too: one on another machine is not the app's page.
+    ["file://evil-host/opt/Orvik/resources/app.asar/build/renderer/index.html", false],
     [undefined, false],
   ])("%s against the built page: %s", (frame, own) => {
     expect(isOwnPage(frame, built)).toBe(own);

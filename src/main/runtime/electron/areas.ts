@@ -1,3 +1,4 @@
+import path from "node:path";
 import { BrowserWindow, Menu, Notification, Tray, app, clipboard, dialog, nativeTheme, powerMonitor, shell } from "electron";
 import type {
   AppWindow,
@@ -161,7 +162,11 @@ export const updaterArea: UpdaterArea = {
 };
 
 export const linkSchemeArea: LinkSchemeArea = {
-  register: (scheme) => app.setAsDefaultProtocolClient(scheme),
+  // The app's own path, then "--": whatever a link holds is never read as a switch.
+  register: (scheme) =>
+    app.isPackaged
+      ? app.setAsDefaultProtocolClient(scheme, process.execPath, ["--"])
+      : app.setAsDefaultProtocolClient(scheme, process.execPath, [path.resolve(process.argv[1] ?? "."), "--"]),
   onOpenUrl: (h) =>
     void app.on("open-url", (event, url) => {
       event.preventDefault();

@@ -27,6 +27,8 @@ export interface ElectronRuntimeOptions {
 /** The packaged app's runtime. It translates calls and decides nothing. */
 export function createElectronRuntime(opts: ElectronRuntimeOptions): Runtime {
   const natives = new WeakMap<AppWindow, BrowserWindow>();
+  // The web contents of the app's own windows: the only senders a request is taken from.
+  const ownContents = new Set<Electron.WebContents>();
   const facts: AppFacts = {
     isPackaged: app.isPackaged,
     appPath: app.getAppPath(),
@@ -66,6 +68,9 @@ export function createElectronRuntime(opts: ElectronRuntimeOptions): Runtime {
     windows: {
       create: (options) => {
         const native = new BrowserWindow(toElectronOptions(options));
+        const contents = native.webContents;
+        ownContents.add(contents);
+        contents.once("destroyed", () => ownContents.delete(contents));
         const win = wrapWindow(native);
         natives.set(win, native);
         return win;
@@ -81,7 +86,8 @@ export function createElectronRuntime(opts: ElectronRuntimeOptions): Runtime {
         ipcMain.handle(name, async (event, ...args: unknown[]) => {
           const frame = event.senderFrame;
           try {
-            return await handler({ url: frame?.url, isMainFrame: frame !== null && frame === event.sender.mainFrame }, args);
+            const own = ownContents.has(event.sender);
+            return await handler({ url: frame?.url, isMainFrame: own && frame !== null && frame === event.sender.mainFrame }, args);
           } catch (error) {
             // Electron hands the page the failure's toString(): a plain Error leaves only the message after "Error: ".
             throw new Error(errorText(error));

@@ -5,7 +5,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fake, Menu, session as fakeSessions, type FakeBrowserWindow } from "./fakeElectron.js";
+import { fake, FakeWebContents, Menu, session as fakeSessions, type FakeBrowserWindow } from "./fakeElectron.js";
 import { autoUpdater, netFailure, resetUpdater } from "./fakeUpdater.js";
 import { runBridge } from "../../../bridge/loadBridge.js";
 import { createElectronRuntime } from "../../../../src/main/runtime/electron/index.js";
@@ -197,6 +197,29 @@ describe("the bridge's requests", () => {
     // The page moved away (a guard is not wired here): the same request is refused with the check's sentence.
     page.navigate("https://example.com/");
     expect(await failure(() => api.crew!.get!())).toBe("Refused crew:get: the request did not come from the app's own page.");
+  });
+
+  it("registers the link scheme with the app's own path and an end of switches, so no link reads as a switch", () => {
+    const runtime = start();
+    runtime.linkScheme.register("orvik");
+    fake.state.packaged = false;
+    runtime.linkScheme.register("orvik");
+    expect(fake.state.protocolClients).toEqual([
+      ["orvik", process.execPath, ["--"]],
+      ["orvik", process.execPath, [path.resolve(process.argv[1] ?? "."), "--"]],
+    ]);
+  });
+
+  it("takes a request only from the app's own window, though another web contents shows the same page", async () => {
+    const runtime = start();
+    const { native } = await openWindow(runtime);
+    handle({ transport: runtime.bridge, ownPage: () => ownPage }, "crew:get", () => ({ connection: "connected" }));
+    native.webContents.mainFrame.url = ownPage;
+    const other = new FakeWebContents();
+    other.mainFrame.url = ownPage;
+    const failure = (call: () => Promise<unknown>) => call().then(() => "answered", (e: { message: string }) => e.message);
+    expect(await failure(() => fake.invoke(native.webContents, "crew:get"))).toBe("answered");
+    expect(await failure(() => fake.invoke(other, "crew:get"))).toMatch(/Refused crew:get: the request did not come from the app's own page\.$/);
   });
 });
 

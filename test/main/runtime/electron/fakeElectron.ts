@@ -236,6 +236,7 @@ const appState = {
   userData: "/fake/userData",
   relaunched: [] as unknown[],
   pendingSecond: [] as string[][],
+  protocolClients: [] as unknown[][],
 };
 
 class FakeApp extends EventEmitter {
@@ -265,7 +266,8 @@ class FakeApp extends EventEmitter {
     return appState.ready;
   }
   setAppUserModelId() {}
-  setAsDefaultProtocolClient() {
+  setAsDefaultProtocolClient(...args: unknown[]) {
+    appState.protocolClients.push(args);
     return true;
   }
   requestSingleInstanceLock() {
@@ -383,6 +385,7 @@ export const fake = {
       userData: "/fake/userData",
       relaunched: [],
       pendingSecond: [],
+      protocolClients: [],
     });
   },
   state: appState,
