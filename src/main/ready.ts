@@ -40,6 +40,9 @@ import { scheduleTestBlock, startWatchdog, testBlockMs } from "./watchdog/index.
 import type { CrewState } from "../shared/crew.js";
 import { dropForeignAppImage } from "./appImage.js";
 
+/** How long the engine's start waits for the page's first load. */
+const PAGE_FIRST_MS = 3_000;
+
 /** The ready sequence: everything the core ties to the window once the runtime is ready, in its fixed order. */
 export function ready(runtime: Runtime, layout: BuildLayout): void {
   // Start at sign-in and updates read APPIMAGE from here on: only this app's own counts.
@@ -72,7 +75,10 @@ export function ready(runtime: Runtime, layout: BuildLayout): void {
   const args = runtime.app.startArgs();
   const hidden = !plainTestBuild() && startsHidden(args, () => hiddenStart(args, runtime.loginItems));
 
+  let firstLoad: () => void = () => {};
+  const pageLoaded = new Promise<void>((resolve) => (firstLoad = resolve));
   shell.window = createWindow(hidden, {
+    onFirstLoad: () => firstLoad(),
     runtime,
     env: process.env,
     bridgeScript: layout.bridgeScript,
@@ -184,7 +190,10 @@ export function ready(runtime: Runtime, layout: BuildLayout): void {
     log,
   }).start();
 
-  void beginEngine(crewSwitchHooks);
+  // The engine's first reads compile the document checks, which holds the event loop for a while: they wait
+  // until the page has been served, or a few seconds at most.
+  const waited = new Promise<void>((resolve) => setTimeout(resolve, PAGE_FIRST_MS).unref());
+  void Promise.race([pageLoaded, waited]).then(() => beginEngine(crewSwitchHooks));
 
   log("info", "started", { version: runtime.app.facts.version });
 }

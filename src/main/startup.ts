@@ -86,6 +86,8 @@ export interface WindowDeps {
   guard?: (window: AppWindow) => void;
   /** Attached before the first load, so the first load is known from a reload. */
   watch?: (window: AppWindow) => void;
+  /** Called once the first load of the page ended, loaded or not. */
+  onFirstLoad?: () => void;
 }
 
 /** Makes the one window and loads the app's own page into it. */
@@ -96,6 +98,9 @@ export function createWindow(hidden: boolean, deps: WindowDeps): AppWindow {
   if (quiet) win.showInactive();
   deps.guard?.(win);
   deps.watch?.(win);
-  void win.load(deps.ownPage).catch(() => {});
+  void win
+    .load(deps.ownPage)
+    .catch(() => {})
+    .finally(() => deps.onFirstLoad?.());
   return win;
 }

@@ -99,7 +99,8 @@ it("lets no planted secret reach the window, a push, main.log, the diagnostics b
   });
   // While the failing action's engine waits, every process of the app is alive: the engine, its follower,
   // the shell and the browser.
-  await waitFor("the crew up call", () => fs.existsSync(calls) && fs.readFileSync(calls, "utf8").includes('"crew up"'), 20_000);
+  const called = (key: string) => fs.existsSync(calls) && fs.readFileSync(calls, "utf8").includes(`"key":"${key}"`);
+  await waitFor("the crew up call and the follower", () => called("crew up") && called("follow"), 20_000);
   const children = descendants(app.child.pid ?? -1);
   const kinds = {
     engine: children.filter((c) => c.cmd.includes("orvik.mjs") && c.cmd.includes(" up")),

@@ -60,7 +60,8 @@ describe("the window", () => {
     expect(await page.title()).toBe("Orvik");
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("en");
     expect(violations).toEqual([]);
-    expect(app.log().at(-1)?.message).toBe("window: reload");
+    const messages = app.log().map((l) => l.message);
+    expect(messages.indexOf("window: reload")).toBeGreaterThan(messages.indexOf("started"));
   });
 
   it("logs a reload, not a route change, and a crashed page", async () => {
