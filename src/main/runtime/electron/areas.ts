@@ -143,7 +143,29 @@ export const updaterArea: UpdaterArea = {
         }
       },
       // Silent: without the installer's own windows; only then is the restart choice honoured.
-      quitAndInstall: (restartAfter) => autoUpdater.quitAndInstall(true, restartAfter),
+      quitAndInstall(restartAfter) {
+        const appImage = process.env.APPIMAGE;
+        if (!restartAfter || process.platform !== "linux" || !appImage) {
+          autoUpdater.quitAndInstall(true, restartAfter);
+          return;
+        }
+        // The updater would start the new AppImage while this copy still holds the lock, and it would hand over to
+        // this dying copy and end. So this copy quits first and starts the new file once it has exited.
+        let file = appImage;
+        let failure: unknown;
+        const renamed = (to: string) => (file = to);
+        const failed = (error: unknown) => (failure ??= error);
+        autoUpdater.on("appimage-filename-updated", renamed);
+        autoUpdater.on("error", failed);
+        try {
+          autoUpdater.quitAndInstall(true, false);
+        } finally {
+          autoUpdater.off("appimage-filename-updated", renamed);
+          autoUpdater.off("error", failed);
+        }
+        if (failure !== undefined) throw failure instanceof Error ? failure : new Error(String(failure));
+        app.relaunch({ execPath: file, args: [] });
+      },
       on(event, handler) {
         const name = (
           {

@@ -300,6 +300,32 @@ describe("update checks over Electron's net", () => {
   });
 });
 
+describe("installing an update in the AppImage", () => {
+  it.skipIf(process.platform !== "linux")("quits first and starts the new file once this copy has exited", async () => {
+    vi.stubEnv("APPIMAGE", "/home/me/Apps/Orvik-1.2.3.AppImage");
+    autoUpdater.install = { renamesTo: "/home/me/Apps/Orvik-2.0.0.AppImage" };
+    const client = await start().updater.load();
+    client.quitAndInstall(true);
+    await settle();
+    expect(autoUpdater.spawned).toEqual([]);
+    expect(fake.state.relaunched).toEqual([{ execPath: "/home/me/Apps/Orvik-2.0.0.AppImage", args: [] }]);
+    expect(fake.state.ended).toBe("quit");
+  });
+
+  it.skipIf(process.platform !== "linux")("fails the install, and starts nothing, when the file cannot be put in place", async () => {
+    vi.stubEnv("APPIMAGE", "/home/me/Apps/Orvik-1.2.3.AppImage");
+    autoUpdater.install = { fails: new Error("EACCES: permission denied, unlink '/home/me/Apps/Orvik-1.2.3.AppImage'") };
+    const client = await start().updater.load();
+    const reported = vi.fn();
+    client.on("error", reported);
+    expect(() => client.quitAndInstall(true)).toThrow(/EACCES/);
+    expect(reported).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(fake.state.relaunched).toEqual([]);
+    expect(fake.state.ended).toBeUndefined();
+  });
+});
+
 describe("what the page cannot reach", () => {
   it("refuses a screen capture without the runtime throwing", () => {
     const runtime = start();

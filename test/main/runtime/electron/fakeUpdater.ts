@@ -2,6 +2,7 @@
 // error's name in the message and no code. As electron-updater does, a failed check reports "error" and rejects;
 // a found update downloads by itself, and a failed download reports "error" and rejects its download promise.
 import { EventEmitter } from "node:events";
+import { app } from "./fakeElectron.js";
 
 export const netFailure = (name: string): Error => new Error(name);
 
@@ -37,8 +38,25 @@ class FakeAutoUpdater extends EventEmitter {
     return { isUpdateAvailable: true, updateInfo, versionInfo: updateInfo, downloadPromise };
   }
 
+  /** The AppImage install: a failure reports "error" and quits nothing. */
+  install: { fails: Error } | { renamesTo: string | undefined } = { renamesTo: undefined };
+  /** The new AppImage the updater starts itself, at once, while this copy still runs. */
+  spawned: string[] = [];
+
+  /**
+   * The AppImage updater: moves the new file into place (reporting a new name), starts it at once when asked to
+   * run it after, and quits the app one task later.
+   */
   quitAndInstall(isSilent = false, isForceRunAfter = false) {
     this.installs.push([isSilent, isForceRunAfter]);
+    const install = this.install;
+    if ("fails" in install) {
+      this.emit("error", install.fails, String(install.fails.stack));
+      return;
+    }
+    if (install.renamesTo !== undefined) this.emit("appimage-filename-updated", install.renamesTo);
+    if (isForceRunAfter) this.spawned.push(install.renamesTo ?? String(process.env.APPIMAGE));
+    setImmediate(() => app.quit());
   }
 }
 
@@ -48,5 +66,7 @@ export function resetUpdater(): void {
   autoUpdater.removeAllListeners();
   autoUpdater.feeds = [];
   autoUpdater.installs = [];
+  autoUpdater.install = { renamesTo: undefined };
+  autoUpdater.spawned = [];
   autoUpdater.next = { checkFails: netFailure("net::ERR_INTERNET_DISCONNECTED") };
 }
