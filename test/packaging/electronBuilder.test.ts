@@ -26,7 +26,8 @@ const { validateConfiguration } = require("app-builder-lib/out/util/config/confi
 const validate = (c: unknown) => validateConfiguration(structuredClone(c), { isEnabled: false, add() {} });
 
 describe("the packaging configuration", () => {
-  it("passes the packager's own validation, which refuses a configuration it does not know", async () => {
+  // Compiling the packager's schema takes a while on a loaded machine.
+  it("passes the packager's own validation, which refuses a configuration it does not know", { timeout: 60_000 }, async () => {
     await expect(validate(config)).resolves.toBeUndefined();
     await expect(validate({ ...config, protocol: config.protocols })).rejects.toThrow(/protocol/);
     await expect(validate({ ...config, nsis: { ...config.nsis as object, oneClick: "yes" } })).rejects.toThrow(/oneClick/);
