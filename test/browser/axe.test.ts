@@ -24,10 +24,7 @@ describe.each(["light", "dark"] as const)("in the %s theme", (theme) => {
     // Evaluated rather than added as a script tag: the page's policy refuses inline scripts.
     await page.page.evaluate(axeSource);
     const found: string[] = [];
-    for (const route of SCREENS) {
-      await page.page.evaluate((r) => (location.hash = `#${r}`), route);
-      if (route === "/terminal" && (await page.page.getByRole("tab").count()) === 0) await page.page.getByTestId("new-shell").click();
-      await page.page.getByRole("heading").first().waitFor();
+    const check = async (where: string) => {
       // Let the status labels' wash and the dialogs' motion end, so colours are read as they rest.
       await page.page.waitForTimeout(1_000);
       const violations = await page.page.evaluate(async () => {
@@ -35,9 +32,24 @@ describe.each(["light", "dark"] as const)("in the %s theme", (theme) => {
         return (await axe.run(document, { resultTypes: ["violations"] })).violations;
       });
       for (const v of violations.filter((v) => v.impact === "serious" || v.impact === "critical")) {
-        found.push(`${route} ${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(" ")} ${n.failureSummary ?? ""}`).join("\n")}`);
+        found.push(`${where} ${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(" ")} ${n.failureSummary ?? ""}`).join("\n")}`);
       }
+    };
+    for (const route of SCREENS) {
+      await page.page.evaluate((r) => (location.hash = `#${r}`), route);
+      if (route === "/terminal" && (await page.page.getByRole("tab").count()) === 0) await page.page.getByTestId("new-shell").click();
+      await page.page.getByRole("heading").first().waitFor();
+      await check(route);
     }
+    // The layers above the page: a station's menu and a dialog.
+    await page.page.evaluate(() => (location.hash = "#/"));
+    await page.page.getByRole("button", { name: "Actions for reviewer" }).click();
+    await page.page.getByRole("menu").waitFor();
+    await check("station menu");
+    await page.page.keyboard.press("Escape");
+    await page.page.locator("main").getByRole("button", { name: "Open a session", exact: true }).click();
+    await page.page.getByRole("dialog").waitFor();
+    await check("session dialog");
     expect(found.join("\n")).toBe("");
     await page.close();
   });

@@ -65,7 +65,7 @@ export function StationMenu({ station, busy, openTab, SystemTerminal }: StationM
 
   return (
     <div className="relative">
-      <MenuRoot open={view.menu} onOpenChange={setOpen}>
+      <MenuRoot open={view.menu} onOpenChange={setOpen} modal={false}>
         <MenuTrigger asChild>
           <Button ref={trigger} variant="secondary" aria-label={`Actions for ${name}`} disabled={busy}>
             Actions
