@@ -59,8 +59,8 @@ export const ENGINE_COMMANDS = {
     timeoutMs: undefined,
     runner: "startEngine",
   }),
-  /** One events document a line, none allowed. */
-  events: () => crew("events", ["events", JSON_FLAG], MINUTE_MS, { runner: "runEvents" }),
+  /** One events document a line, none allowed; with a cursor only the events after it. */
+  events: (since?: string) => crew("events", ["events", JSON_FLAG, ...(since === undefined ? [] : ["--since", since])], MINUTE_MS, { runner: "runEvents" }),
   crewUp: () => action(["crew", "up", "--yes"], CREW_ACTION_MS),
   crewAction: (name: CrewAction) => action(["crew", name], name === "restart" || name === "update" ? LONG_CREW_ACTION_MS : CREW_ACTION_MS),
   /** The halt reason comes last. */

@@ -1,8 +1,7 @@
 /** What an install needs, built for this machine. */
 import { childEnv } from "../childEnv.js";
-import { ENGINE_COMMANDS } from "../engine/commands.js";
 import { describeFailure } from "../engine/failure.js";
-import { runEvents } from "../engine/runner.js";
+import { checkEvents } from "./eventsCheck.js";
 import type { CheckResult, InstallDeps, InstallProgress } from "./install.js";
 import { engineLayout, enginePin, orvikExe } from "./layout.js";
 import { findUv, findWheel } from "./shipped.js";
@@ -11,7 +10,7 @@ import { uvRunner } from "./uv.js";
 /** The new engine answers its event command with valid documents (none is fine). */
 export async function checkEngine(launcher: string): Promise<CheckResult> {
   try {
-    await runEvents(ENGINE_COMMANDS.events().words, { engine: { file: launcher, prefix: [], extraEnv: {} } });
+    await checkEvents({ file: launcher, prefix: [], extraEnv: {} });
     return { ok: true };
   } catch (error) {
     return { ok: false, message: describeFailure(error, "check_failed").message };

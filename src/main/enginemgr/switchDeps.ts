@@ -1,6 +1,7 @@
 import { ENGINE_COMMANDS } from "../engine/commands.js";
 import type { EngineLocation } from "../engine/locate.js";
-import { run, runEvents } from "../engine/runner.js";
+import { checkEvents } from "./eventsCheck.js";
+import { run } from "../engine/runner.js";
 import { log as appLog } from "../log.js";
 import { appPaths, exeName } from "../paths.js";
 import type { WatchOutcome } from "../../shared/documents.js";
@@ -52,9 +53,7 @@ export function switchDeps(hooks: SwitchHooks): SwitchDeps {
     binDir: appPaths().binDir,
     exe: exeName,
     place: placeLauncher,
-    check: async (engine) => {
-      await runEvents(ENGINE_COMMANDS.events().words, { engine });
-    },
+    check: (engine) => checkEvents(engine),
     restartFollower: () => hooks.restartFollower(),
     hasStations: () => hooks.hasStations(),
     watchRestartSupported,

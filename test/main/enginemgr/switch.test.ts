@@ -6,6 +6,8 @@ import { placeLauncher } from "../../../src/main/enginemgr/launchers.js";
 import { repairBin } from "../../../src/main/enginemgr/repair.js";
 import { moveToPinned, retryWatch, switchTo, WATCH_RESTART_FROM, watchRestartSupported } from "../../../src/main/enginemgr/switch.js";
 import { resetChildren } from "../../../src/main/engine/children.js";
+import { cursorFileOf } from "../../../src/main/engine/eventCursor.js";
+import { MAX_STDOUT } from "../../../src/main/engine/program.js";
 import { cleanProfile, codeError, type Profile } from "./helpers.js";
 import { tempOf } from "../../../src/main/tempFiles.js";
 import { holdLock, installVersion, launcherOwner, stateFile, testDeps, versionOf, writeStateFile, type Version } from "./versions.js";
@@ -63,6 +65,34 @@ describe("switchTo", () => {
     expect(await switchTo(A, deps)).toEqual({ ok: true, id: A });
     expect(versionOf(binDir)).toBe(`orvik ${A}`);
     expect(stateFile(profile.layout)).toMatchObject({ current: A, previous: B, bin: A });
+  });
+
+  it("checks a version with only the events after the saved cursor, so a history past the output limit still switches", async () => {
+    await onA();
+    const detail = "d".repeat(300);
+    const history = Array.from({ length: 60_000 }, (_, i) => ({
+      schema_version: 1,
+      cursor: `1730000000:${i}`,
+      event: { at: "2026-12-28T10:00:00Z", station: "orchestrator", event: "turn_started", detail },
+    }));
+    expect(JSON.stringify(history).length).toBeGreaterThan(MAX_STDOUT);
+    const b = installVersion(profile.layout, B, { eventLog: history });
+    fs.mkdirSync(path.dirname(cursorFileOf()), { recursive: true });
+    fs.writeFileSync(cursorFileOf(), "1730000000:59990\n");
+
+    expect(await switchTo(B, testDeps().deps)).toEqual({ ok: true, id: B });
+    expect(b.calls().filter((call) => call.key === "events").map((call) => call.argv)).toEqual([["factory", "events", "--json", "--since", "1730000000:59990"]]);
+  });
+
+  it("asks a version that does not know the saved cursor for its whole history", async () => {
+    const { b } = await onA();
+    fs.mkdirSync(path.dirname(cursorFileOf()), { recursive: true });
+    fs.writeFileSync(cursorFileOf(), "1730000000:404\n");
+    expect(await switchTo(B, testDeps().deps)).toEqual({ ok: true, id: B });
+    expect(b.calls().filter((call) => call.key === "events").map((call) => call.argv)).toEqual([
+      ["factory", "events", "--json", "--since", "1730000000:404"],
+      ["factory", "events", "--json"],
+    ]);
   });
 
   it("switching to the current version again keeps previous and places the launchers again", async () => {
