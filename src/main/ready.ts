@@ -64,6 +64,7 @@ export function ready(runtime: Runtime, layout: BuildLayout): void {
     loginItems: runtime.loginItems,
     dialogs: runtime.dialogs,
     window: () => shell.window,
+    downloads: () => runtime.views.downloadsFolder(),
   });
 
   cleanSystemTerminalFiles();

@@ -33,7 +33,7 @@ export interface DialogShell {
   dialogs: Pick<DialogArea, "chooseSavePath">;
   /** The focused window, else the first one; none opens the dialog on its own. */
   window(): AppWindow | undefined;
-  /** The person's downloads folder; the Downloads folder in the home folder when not given. */
+  /** The person's downloads folder; the Downloads folder in the home folder when not given or empty. */
   downloads?(): string;
 }
 
@@ -67,7 +67,8 @@ export function saveToOf(env: Readonly<Record<string, string | undefined>>, devO
 async function chooseBundlePath(defaultName: string, shell: DialogShell): Promise<string | undefined> {
   const preset = saveToOf(process.env, isDevOrTest());
   if (preset !== undefined) return preset;
-  const folder = shell.downloads?.() ?? path.join(host().facts.home, "Downloads");
+  const given = shell.downloads?.();
+  const folder = given !== undefined && given !== "" ? given : path.join(host().facts.home, "Downloads");
   const chosen = await shell.dialogs.chooseSavePath(shell.window(), path.join(folder, defaultName), {
     title: DIALOG_TITLE,
     filters: [{ name: "Zip file", extensions: ["zip"] }],
@@ -95,7 +96,7 @@ async function save(deps: SaveDeps): Promise<DiagnosticsResult> {
     const texts = await collect(deps.inputs);
     const now = deps.now();
     const entries = BUNDLE_FILES.map((name, at) => ({ name, data: Buffer.from(texts[at] ?? "", "utf8") }));
-    const bytes = zip(entries, now, ZIP_LEVEL);
+    const bytes = await zip(entries, now, ZIP_LEVEL);
     const file = await deps.chooseFile(defaultBundleName(now));
     if (file === undefined) return { status: "cancelled" };
     await deps.write(file, bytes);

@@ -22,11 +22,15 @@ export const LOG_LIMIT_BYTES = 2_097_152;
 /** events.jsonl keeps this many of the newest events. */
 export const EVENTS_LIMIT = 500;
 export const RUNTIME_NAME = "Electron";
+/** The local runtime: the core runs on Node, the window in the system's Chromium. */
+export const LOCAL_RUNTIME_NAME = "Node";
 
 export type BundleDocumentKind = "doctor" | "status" | "roster";
 
 export interface VersionFacts {
   app: string;
+  /** The desktop runtime's name, when it is not Electron. */
+  runtimeName?: string;
   /** The desktop runtime's version, or "unknown". */
   runtime: string;
   /** The system name, a blank and its release. */
@@ -70,7 +74,7 @@ export function logTail(text: string, limit = LOG_LIMIT_BYTES): string {
 }
 
 export function versionsText(facts: VersionFacts): string {
-  const lines = [`Orvik Desktop ${facts.app}`, `${RUNTIME_NAME} ${facts.runtime}`, `System ${facts.system} ${facts.arch}`];
+  const lines = [`Orvik Desktop ${facts.app}`, `${facts.runtimeName ?? RUNTIME_NAME} ${facts.runtime}`, `System ${facts.system} ${facts.arch}`];
   for (const tool of TOOLS) lines.push(`${tool}: ${facts.tools[tool] ?? "not found"}`);
   return `${lines.join("\n")}\n`;
 }

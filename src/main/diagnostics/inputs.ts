@@ -12,7 +12,7 @@ import { readLog } from "../freezeReport.js";
 import { host } from "../host.js";
 import { appPaths, platformName } from "../paths.js";
 import { settingsFile } from "../settings.js";
-import type { BundleDocumentKind, BundleInputs, VersionFacts } from "./collect.js";
+import { LOCAL_RUNTIME_NAME, type BundleDocumentKind, type BundleInputs, type VersionFacts } from "./collect.js";
 
 export const VERSION_NOT_KNOWN = "found, version not known";
 
@@ -26,11 +26,18 @@ export function toolLines(tools: FoundTools): Record<Tool, string | null> {
   return { orvik: line("orvik"), claude: line("claude"), git: line("git"), gh: line("gh") };
 }
 
+/** Electron where it runs, else the local runtime's Node. */
+export function runtimeOf(versions: Readonly<Record<string, string | undefined>>): Pick<VersionFacts, "runtimeName" | "runtime"> {
+  const electron = versions.electron;
+  if (electron !== undefined) return { runtime: electron };
+  return { runtimeName: LOCAL_RUNTIME_NAME, runtime: versions.node ?? "unknown" };
+}
+
 async function versionFacts(): Promise<VersionFacts> {
   const { facts } = host();
   return {
     app: facts.version,
-    runtime: process.versions.electron ?? "unknown",
+    ...runtimeOf(process.versions),
     system: `${platformName()} ${os.release()}`,
     arch: facts.arch,
     tools: toolLines(await knownExecutables()),

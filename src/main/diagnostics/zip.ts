@@ -1,4 +1,8 @@
-/** A small zip writer: named entries at the top level, deflated, with a central directory. */
+/**
+ * A small zip writer: named entries at the top level, deflated, with a central directory. The deflating runs
+ * in the thread pool and the checksum in slices, so a large bundle never holds the main thread for long.
+ */
+import { promisify } from "node:util";
 import zlib from "node:zlib";
 
 export interface ZipEntry {
@@ -16,12 +20,34 @@ const CRC_TABLE: Uint32Array = (() => {
   return table;
 })();
 
+function crcStep(crc: number, data: Uint8Array): number {
+  let c = crc;
+  for (const byte of data) c = (CRC_TABLE[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8);
+  return c;
+}
+
 /** The CRC-32 zip uses (the IEEE polynomial, reflected). */
 export function crc32(data: Uint8Array): number {
+  return (crcStep(0xffffffff, data) ^ 0xffffffff) >>> 0;
+}
+
+/** Bytes checked between two turns of the event loop. */
+const CRC_SLICE = 1_048_576;
+const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** The same CRC-32, natively where the runtime has it, else a slice at a time. */
+export async function crc32Sliced(data: Uint8Array): Promise<number> {
+  const native = (zlib as { crc32?: (data: Uint8Array) => number }).crc32;
+  if (native !== undefined) return native(data) >>> 0;
   let crc = 0xffffffff;
-  for (const byte of data) crc = (CRC_TABLE[(crc ^ byte) & 0xff] ?? 0) ^ (crc >>> 8);
+  for (let at = 0; at < data.length; at += CRC_SLICE) {
+    crc = crcStep(crc, data.subarray(at, at + CRC_SLICE));
+    await turn();
+  }
   return (crc ^ 0xffffffff) >>> 0;
 }
+
+const deflateRaw = promisify(zlib.deflateRaw);
 
 /** MS-DOS date and time of a local clock reading; years before 1980 are written as 1980. */
 function dosTime(when: Date): { date: number; time: number } {
@@ -32,12 +58,19 @@ function dosTime(when: Date): { date: number; time: number } {
 }
 
 const VERSION = 20;
+/**
+ * Made on Unix (3 in the high byte): readers then take the names as they are, UTF-8 by bit 11, instead of
+ * converting them from an MS-DOS code page.
+ */
+const MADE_BY = (3 << 8) | VERSION;
+/** A plain file, rw-r--r--, in the Unix half of the external attributes. */
+const FILE_ATTRIBUTES = (0o100644 << 16) >>> 0;
 /** Bit 11: the name is UTF-8. */
 const UTF8_NAME = 0x0800;
 const DEFLATE = 8;
 
 /** The zip file's bytes; every entry is deflated at the given level. */
-export function zip(entries: readonly ZipEntry[], when: Date, level = 6): Buffer {
+export async function zip(entries: readonly ZipEntry[], when: Date, level = 6): Promise<Buffer> {
   if (entries.length > 0xffff) throw new Error("Too many entries for a zip file.");
   const { date, time } = dosTime(when);
   const parts: Buffer[] = [];
@@ -45,8 +78,8 @@ export function zip(entries: readonly ZipEntry[], when: Date, level = 6): Buffer
   let offset = 0;
   for (const entry of entries) {
     const name = Buffer.from(entry.name, "utf8");
-    const packed = zlib.deflateRawSync(entry.data, { level });
-    const crc = crc32(entry.data);
+    const packed = await deflateRaw(entry.data, { level });
+    const crc = await crc32Sliced(entry.data);
     if (entry.data.length > 0xfffffffe || packed.length > 0xfffffffe || offset > 0xfffffffe) throw new Error("The zip file would be too large.");
     const local = Buffer.alloc(30);
     local.writeUInt32LE(0x04034b50, 0);
@@ -62,7 +95,7 @@ export function zip(entries: readonly ZipEntry[], when: Date, level = 6): Buffer
     local.writeUInt16LE(0, 28);
     const head = Buffer.alloc(46);
     head.writeUInt32LE(0x02014b50, 0);
-    head.writeUInt16LE(VERSION, 4);
+    head.writeUInt16LE(MADE_BY, 4);
     head.writeUInt16LE(VERSION, 6);
     head.writeUInt16LE(UTF8_NAME, 8);
     head.writeUInt16LE(DEFLATE, 10);
@@ -72,7 +105,8 @@ export function zip(entries: readonly ZipEntry[], when: Date, level = 6): Buffer
     head.writeUInt32LE(packed.length, 20);
     head.writeUInt32LE(entry.data.length, 24);
     head.writeUInt16LE(name.length, 28);
-    // extra, comment, disk, internal and external attributes stay 0
+    // extra, comment, disk and internal attributes stay 0
+    head.writeUInt32LE(FILE_ATTRIBUTES, 38);
     head.writeUInt32LE(offset, 42);
     parts.push(local, name, packed);
     central.push(head, name);

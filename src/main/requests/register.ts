@@ -52,6 +52,8 @@ export interface RegisterDeps extends RequestContext {
   dialogs: DialogArea;
   /** The window a dialog attaches to, when there is one. */
   window: () => AppWindow | undefined;
+  /** The runtime's downloads folder, where a save dialog starts. */
+  downloads: () => string;
 }
 
 export const LINK_REFUSED = "Refused terminal:openLink: Orvik opens only web addresses in the browser.";
@@ -149,7 +151,7 @@ export function registerIpc(deps: RegisterDeps): void {
   plain("engine:retrySwitch", () => retrySwitch());
   plain("engine:secondCopy", async () => (await currentSecondCopy()) ?? null);
   plain("doctor:get", () => getDoctor());
-  plain("diagnostics:collect", () => saveDiagnostics(systemSaveDeps({ dialogs: deps.dialogs, window: deps.window })));
+  plain("diagnostics:collect", () => saveDiagnostics(systemSaveDeps({ dialogs: deps.dialogs, window: deps.window, downloads: deps.downloads })));
   plain("diagnostics:show", () => showSaved(systemShowDeps(deps.dialogs)));
   plain("path:status", () => pathStatus(systemPathDeps()));
   plain("path:add", () => addToPath(systemPathDeps()));

@@ -109,7 +109,8 @@ describe("saveDiagnostics on this machine", () => {
     expect(texts["versions.txt"]).toBe(
       [
         "Orvik Desktop 1.2.3",
-        `Electron ${process.versions.electron ?? "unknown"}`,
+        // The tests run on the local runtime's Node, not Electron.
+        `Node ${process.versions.node}`,
         `System ${host().facts.platform} ${os.release()} ${host().facts.arch}`,
         "orvik: orvik 0.9.0",
         "claude: 2.1.0 (Claude Code)",

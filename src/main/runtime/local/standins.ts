@@ -155,6 +155,10 @@ export function viewStandIn(control: Control): EmbeddedViewArea {
     zoomFactor: () => 1,
     onResized: () => {},
     onZoomChanged: () => {},
-    downloadsFolder: () => "",
+    // A test names one in the control file; none otherwise.
+    downloadsFolder: () => {
+      const folder = control.value("downloads");
+      return typeof folder === "string" ? folder : "";
+    },
   };
 }
