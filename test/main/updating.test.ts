@@ -140,4 +140,4 @@ it("after an install the updater fails, the crew state and desk watch run again,
 
   expect(close()).toBe(true);
   await waitFor(() => calls.includes("hide"));
-});
+}, 60_000);

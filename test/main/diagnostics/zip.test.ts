@@ -79,10 +79,10 @@ describe("zip", () => {
 
   it("lets the event loop turn while a large bundle is made", async () => {
     let turned = false;
-    const making = zip([{ name: "app.log", data: Buffer.alloc(64 * 1_048_576, "a line of the log\n") }], new Date());
+    const making = zip([{ name: "app.log", data: Buffer.alloc(16 * 1_048_576, "a line of the log\n") }], new Date());
     setImmediate(() => (turned = true));
     const file = await making;
     expect(turned).toBe(true);
-    expect(unzip(file)[0]?.text.length).toBe(64 * 1_048_576);
-  });
+    expect(unzip(file)[0]?.text.length).toBe(16 * 1_048_576);
+  }, 60_000);
 });

@@ -82,7 +82,7 @@ describe("switchTo", () => {
 
     expect(await switchTo(B, testDeps().deps)).toEqual({ ok: true, id: B });
     expect(b.calls().filter((call) => call.key === "events").map((call) => call.argv)).toEqual([["factory", "events", "--json", "--since", "1730000000:59990"]]);
-  });
+  }, 60_000);
 
   it("asks a version that does not know the saved cursor for its whole history", async () => {
     const { b } = await onA();

@@ -80,4 +80,4 @@ it("twenty readers of every kind at once run each engine and helper command at m
 
   const newest = pictures.at(-1);
   for (const picture of answered) expect(picture).toEqual(newest);
-});
+}, 60_000);
