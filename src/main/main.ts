@@ -9,6 +9,7 @@ import type { Runtime } from "./runtime/port.js";
 import { buildLayout, readPackageText, startupRefusal } from "./startup.js";
 import { freshHeartbeat, writeHeartbeatNow } from "./heartbeat.js";
 import { oneCopyStart } from "./rescue.js";
+import { endLeftovers, ownProcessesFile } from "./ownProcesses.js";
 
 /** The main process's start sequence; runs once, when the main script is loaded. */
 export async function main(): Promise<void> {
@@ -29,6 +30,8 @@ export async function main(): Promise<void> {
   const secondStarts = await oneCopyStart(runtime);
   if (secondStarts === undefined) return;
   writeHeartbeatNow(appPaths().heartbeat, freshHeartbeat());
+  // Before anything is started: what a crash of an earlier run left running.
+  endLeftovers(ownProcessesFile(appPaths().userData));
 
   claimAppIdentity(runtime.app, readPackageText(), isDevOrTest() || desktopHomeOf(process.env) !== undefined);
 

@@ -8,6 +8,7 @@ import { crewState, stopCrew } from "./crew/state.js";
 import { killAllChildren } from "./engine/children.js";
 import { stopAllFollowers } from "./engine/follower.js";
 import { log } from "./log.js";
+import { endOwnGroups } from "./ownProcesses.js";
 import {
   QUIT_WORK_QUESTION,
   afterAnswer,
@@ -97,6 +98,7 @@ export function quitStoppers(signIns: SignInStoppers): QuitStopper[] {
     { name: "crew state", stop: stopCrew },
     { name: "event followers", stop: stopAllFollowers },
     { name: "engine commands", stop: killAllChildren },
+    { name: "helper programs", stop: endOwnGroups },
     { name: "terminals", stop: closeAllTerminals },
   ];
 }

@@ -255,7 +255,7 @@ describe("endEngineChildren", () => {
     await endEngineChildren([...stoppers, ...rest]);
     await endEngineChildren([...stoppers, ...rest]);
     expect(calls).toEqual(["desk", "github", "claude", "github", "claude"]);
-    expect(list.map((s) => s.name)).toEqual(["desk watch", "github sign-in", "claude sign-in", "crew state", "event followers", "engine commands", "terminals"]);
+    expect(list.map((s) => s.name)).toEqual(["desk watch", "github sign-in", "claude sign-in", "crew state", "event followers", "engine commands", "helper programs", "terminals"]);
   });
 });
 

@@ -1,5 +1,6 @@
 /** The engine children that are running, so that the quit can end every one of them. */
 import type { ChildProcess } from "node:child_process";
+import { ownChild } from "../ownProcesses.js";
 import { killTree } from "../platform/processes/index.js";
 import { inputText } from "./program.js";
 
@@ -15,6 +16,7 @@ export function trackChild(child: ChildProcess): void {
   const pid = child.pid;
   if (pid === undefined || hasEnded(child)) return;
   state.children.set(pid, child);
+  ownChild(child);
   child.once("exit", () => {
     if (state.children.get(pid) === child) state.children.delete(pid);
   });

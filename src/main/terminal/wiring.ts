@@ -10,6 +10,7 @@ import { locate, type EngineLocation } from "../engine/locate.js";
 import { lastExecutables, terminalToolCommand, toolsDirOf } from "../executables.js";
 import { host } from "../host.js";
 import { isDevOrTest, platformName } from "../paths.js";
+import { endedOwn, startedOwn } from "../ownProcesses.js";
 import { killSession } from "../platform/processes/index.js";
 import { defaultShell, ptyArguments } from "../platform/shell/index.js";
 import { SCRIPT_MODE_VAR, ownExecutable } from "../scriptMode.js";
@@ -80,8 +81,12 @@ export function checkTerminal(profile: string, params: TerminalParams | undefine
 export function realPtyDeps(send: TerminalSender, start: StartPty = startNodePty): PtyDeps {
   return {
     profile: (name, params) => resolveProfile(name, params, profileDeps()),
-    spawn: (spec, cols, rows) =>
-      start({ file: spec.file, args: ptyArguments(platformName(), spec.args), cwd: spec.cwd, env: spec.env, name: TERMINAL_TYPE, cols, rows }),
+    spawn: (spec, cols, rows) => {
+      const pty = start({ file: spec.file, args: ptyArguments(platformName(), spec.args), cwd: spec.cwd, env: spec.env, name: TERMINAL_TYPE, cols, rows });
+      startedOwn(pty.pid, "session");
+      pty.onExit(() => endedOwn(pty.pid));
+      return pty;
+    },
     killTree: (pid) => void killSession(pid),
     send,
     setTimer: (callback, ms) => setTimeout(callback, ms),

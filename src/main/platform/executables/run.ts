@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
+import { ownChild } from "../../ownProcesses.js";
 import { endProcess, killGroup, killTree, spawnOptions } from "../processes/index.js";
 import type { RunOptions, RunResult } from "./types.js";
 
@@ -25,6 +26,8 @@ export function runProgram(file: string, args: readonly string[], options: RunOp
       resolve({ ok: false, stdout: "" });
       return;
     }
+    // In a group of its own, it is the core's to end at the quit (a login shell may run anything its files say).
+    if (options.hardStop) ownChild(child);
 
     let stdout = "";
     let stderr = "";

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import type { Env } from "../executables/types.js";
+import { ownChild } from "../../ownProcesses.js";
 import { endProcess, killGroup, killTree, spawnOptions } from "../processes/index.js";
 import { lineSplitter } from "./lines.js";
 import type { OnLine } from "./types.js";
@@ -39,6 +40,7 @@ export function spawnLines(file: string, args: readonly string[], onLine: OnLine
       resolve(undefined);
       return;
     }
+    ownChild(child);
     // One splitter per stream, so that an unfinished line of one is never joined to the other's text.
     const splitters = [lineSplitter(onLine), lineSplitter(onLine)] as const;
     const timers: NodeJS.Timeout[] = [];
