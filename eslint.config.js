@@ -35,7 +35,7 @@ export default tseslint.config(
   { files: ["src/main/platform/**", "src/main/engine/**", "src/main/enginemgr/**"], rules: restrict([electronOnly, playwrightOnly, noRenderer, noBridge, noAdapters, ptyOnly,
     { group: ["**/crew/**", "**/setup/**", "**/doctor/**", "**/diagnostics/**", "**/notify/**", "**/console/**", "**/terminal/**", "**/update/**", "**/watchdog/**"], message: "Lower layers never import upper ones." }]) },
   { files: ["test/**", "bench/**", "scripts/**"], rules: restrict([electronOnly]) },
-  // The adapter's own tests run it over a stand-in for the Electron runtime.
-  { files: ["test/main/runtime/electron/**"], rules: { "no-restricted-imports": "off" } },
+  // These tests run the Electron adapter over a stand-in for the Electron runtime.
+  { files: ["test/main/runtime/electron/**", "test/main/oneCopy.test.ts"], rules: { "no-restricted-imports": "off" } },
   { files: ["scripts/**/*.mjs", "bench/**/*.mjs", "*.js", "test/fixtures/**/*.mjs", "test/fixtures/**/*.js"], languageOptions: { globals: { process: "readonly", console: "readonly", setTimeout: "readonly", clearTimeout: "readonly", setInterval: "readonly", clearInterval: "readonly", Buffer: "readonly", URL: "readonly" } } },
 );

@@ -1,10 +1,13 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { writeHeartbeatNow } from "../../src/main/heartbeat.js";
 import { frozenHolder, rescueDecision, type HolderProbe } from "../../src/main/oneCopy.js";
 import { oneCopyStart, type OneCopyRuntime } from "../../src/main/rescue.js";
+import { electronOneCopy } from "./runtime/electron/oneCopyRuntime.js";
+
+vi.mock("electron", () => import("./runtime/electron/fakeElectron.js"));
 
 const NOW = Date.parse("2026-11-14T09:05:20.000Z");
 const OWN = 4242;
@@ -32,8 +35,11 @@ describe("rescueDecision", () => {
   });
 });
 
-/** A runtime whose one-copy lock is free or held by another copy; each adapter logs "lock" and "quit" to `calls`. */
-type MakeRuntime = (calls: string[], lockFree: boolean) => { runtime: OneCopyRuntime; secondStart(argv: string[]): void };
+/**
+ * A runtime whose one-copy lock is free or held by another copy; each adapter logs "lock" and "quit" to `calls`.
+ * `settle` lets what the runtime hands over late (Electron: second starts, after ready) arrive.
+ */
+type MakeRuntime = (calls: string[], lockFree: boolean) => { runtime: OneCopyRuntime; secondStart(argv: string[]): void; settle(): Promise<void> };
 
 function portRuntime(calls: string[], lockFree: boolean): ReturnType<MakeRuntime> {
   let second: (argv: string[]) => void = () => {};
@@ -49,11 +55,14 @@ function portRuntime(calls: string[], lockFree: boolean): ReturnType<MakeRuntime
     },
     dialogs: { messageBox: async () => ({ response: 1, checkboxChecked: false }) },
   };
-  return { runtime, secondStart: (argv) => second(argv) };
+  return { runtime, secondStart: (argv) => second(argv), settle: async () => {} };
 }
 
 // Every adapter must follow the core's order: the heartbeat test before the lock is asked for.
-const adapters: [string, MakeRuntime][] = [["the runtime port", portRuntime]];
+const adapters: [string, MakeRuntime][] = [
+  ["the runtime port", portRuntime],
+  ["the Electron adapter", electronOneCopy],
+];
 
 interface Holder {
   /** The heartbeat names a stale copy. */
@@ -88,13 +97,15 @@ describe.each(adapters)("the one-copy step on %s", (_adapter, make) => {
 
   it("holds second starts from the moment the lock is taken and hands them over in order", async () => {
     const calls: string[] = [];
-    const { runtime, secondStart } = make(calls, true);
+    const { runtime, secondStart, settle } = make(calls, true);
     const held = await oneCopyStart(runtime, probe(calls, { stale: false }), async () => {});
     secondStart(["orvik", "orvik://app/doctor"]);
     secondStart(["orvik", "orvik://app/settings"]);
+    await settle();
     const seen: string[][] = [];
     held?.deliverTo((argv) => seen.push(argv));
     secondStart(["orvik", "orvik://app/crew"]);
+    await settle();
     expect(seen.map((argv) => argv[1])).toEqual(["orvik://app/doctor", "orvik://app/settings", "orvik://app/crew"]);
   });
 });

@@ -20,8 +20,8 @@ function electronEvent<T extends object>(fields: T = {} as T): T & FakeEvent {
   return event;
 }
 
-/** What the fake was asked, in order, for tests to read. */
-export const calls: string[] = [];
+/** Told of the one-copy calls the app makes ("lock", "quit"), as they are made. */
+let observe: (call: string) => void = () => {};
 
 class FakeFrame {
   constructor(
@@ -250,7 +250,6 @@ class FakeApp extends EventEmitter {
     return name === "userData" ? appState.userData : `/fake/${name}`;
   }
   setPath(name: string, value: string) {
-    calls.push(`setPath ${name}`);
     if (name === "userData") appState.userData = value;
   }
   getName() {
@@ -271,7 +270,7 @@ class FakeApp extends EventEmitter {
     return true;
   }
   requestSingleInstanceLock() {
-    calls.push("requestSingleInstanceLock");
+    observe("lock");
     return !appState.lockHeldElsewhere;
   }
   relaunch(options?: unknown) {
@@ -290,6 +289,7 @@ class FakeApp extends EventEmitter {
    * will-quit (stoppable), then the app ends. window-all-closed is not emitted on the way.
    */
   quit() {
+    observe("quit");
     if (appState.ended) return;
     const before = electronEvent();
     this.emit("before-quit", before);
@@ -365,7 +365,7 @@ export const autoUpdater = new EventEmitter();
 /** What the system, a person or the page does to the app. */
 export const fake = {
   reset() {
-    calls.length = 0;
+    observe = () => {};
     handlers.clear();
     ipcMain.removeAllListeners();
     sessions.clear();
@@ -389,6 +389,9 @@ export const fake = {
     });
   },
   state: appState,
+  observe(listener: (call: string) => void) {
+    observe = listener;
+  },
   windows: () => FakeBrowserWindow.getAllWindows(),
   get allWindows() {
     return windows;
