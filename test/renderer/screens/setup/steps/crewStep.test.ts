@@ -42,6 +42,13 @@ const save = () => buttonNamed("Save")!;
 const labelNamed = (label: string) => [...document.querySelectorAll("label")].find((el) => el.textContent === label) ?? null;
 
 describe("the crew step", () => {
+  it("judges a cell's backtracking pattern on its recommendation at once", async () => {
+    await show([q("name", { value: `${"a".repeat(37)}!`, pattern: "^(a+)+$" })]);
+    expect(errors()).toEqual(["That is not in the form this question needs."]);
+    await type(fieldLabelled("The name?"), "a".repeat(40));
+    expect(errors()).toEqual([]);
+  });
+
   it("fills in the recommendations, checks them at once, and saves only the questions that apply", async () => {
     await show(QUESTIONS);
     expect(text(byTestId("crew-step"))).toContain("3 questions left.");
