@@ -16,21 +16,8 @@ import { toolsProfile, type ToolsProfile } from "./toolsProfile.js";
 let profile: ToolsProfile;
 let pictures: SetupState[];
 
-beforeEach(() => {
-  profile = toolsProfile();
-  resetClaudeSession();
-  resetGitSession();
-  resetConsoleCheck();
-  resetSavedLogin();
-  resetLogin();
-  resetEngineSetup();
-  resetRegistry();
-  registerSteps();
-  pictures = [];
-  setSetupHook((picture) => pictures.push(picture));
-});
-
-afterEach(() => {
+/** Every module the steps keep state in. */
+function resetSteps(): void {
   resetRegistry();
   resetSetupPoll();
   resetClaudeSession();
@@ -39,6 +26,18 @@ afterEach(() => {
   resetSavedLogin();
   resetLogin();
   resetEngineSetup();
+}
+
+beforeEach(() => {
+  profile = toolsProfile();
+  resetSteps();
+  registerSteps();
+  pictures = [];
+  setSetupHook((picture) => pictures.push(picture));
+});
+
+afterEach(() => {
+  resetSteps();
   profile.remove();
 });
 
