@@ -6,7 +6,7 @@ import { ROOT, RunningApp, tempProfile, waitFor } from "./app.js";
 
 // Secrets planted in the app's environment and in the engine's error document of a failing crew action are
 // looked for in everything that leaves the core: the answer, every push, main.log, the diagnostics bundle and
-// the environment of every process the app started.
+// the environment of every process the app started: engine, follower, helper program, shell and browser.
 
 const ENV_SECRETS = {
   ANTHROPIC_API_KEY: "sk-ant-api03-EnvPlantedKey000111222333",
@@ -65,6 +65,10 @@ it("lets no planted secret reach the window, a push, main.log, the diagnostics b
       "crew up": { delayMs: 3_000, progress: [`dialing with Bearer ${DOC_SECRETS[1]}`], error: { code: "cell_refused", message: ERROR_MESSAGE } },
     }),
   );
+  // The helper programs; Claude Code's status never answers, so its helper is alive while the processes are read.
+  const tools = path.join(home, "tools");
+  fs.cpSync(path.join(ROOT, "test/fixtures/tools"), tools, { recursive: true });
+  fs.writeFileSync(path.join(home, "status-hangs"), "");
   fs.mkdirSync(path.join(home, "app"), { recursive: true });
   fs.writeFileSync(path.join(home, "app", "test-control.json"), JSON.stringify({ savePath: [bundle] }));
   const app = RunningApp.start(home, {
@@ -72,6 +76,9 @@ it("lets no planted secret reach the window, a push, main.log, the diagnostics b
     ORVIK_DESKTOP_ENGINE: path.join(ROOT, "test/fixtures/engine/orvik.mjs"),
     FAKE_ENGINE_SCENARIO: scenario,
     FAKE_ENGINE_CALLS: calls,
+    ORVIK_DESKTOP_TOOLS_DIR: tools,
+    FAKE_TOOLS_LOG: path.join(home, "tools.log"),
+    FAKE_CLAUDE_STATUS_HANG: path.join(home, "status-hangs"),
   });
   cleanups.push(() => app.stop());
   const page = await app.page();
@@ -90,6 +97,8 @@ it("lets no planted secret reach the window, a push, main.log, the diagnostics b
   );
   expect(shellOpened).toBeTruthy();
 
+  await page.evaluate(() => void (globalThis as unknown as { orvik: { claude: { get(): Promise<unknown> } } }).orvik.claude.get().catch(() => {}));
+  await waitFor("Claude Code's status helper", () => fs.existsSync(path.join(home, "tools.log")) && fs.readFileSync(path.join(home, "tools.log"), "utf8").includes("claude auth status"), 20_000);
   await page.evaluate(() => {
     const g = globalThis as unknown as { orvik: { crew: { action(name: string): Promise<unknown> } }; answer: Promise<unknown> };
     g.answer = g.orvik.crew.action("up").then(
@@ -105,6 +114,7 @@ it("lets no planted secret reach the window, a push, main.log, the diagnostics b
   const kinds = {
     engine: children.filter((c) => c.cmd.includes("orvik.mjs") && c.cmd.includes(" up")),
     follower: children.filter((c) => c.cmd.includes("orvik.mjs") && c.cmd.includes("--follow")),
+    helper: children.filter((c) => c.cmd.includes("claude.mjs")),
     shell: children.filter((c) => /(^|\/)(bash|sh|zsh|fish|dash)( |$)/.test(c.cmd.split(" ")[0] ?? "")),
     browser: children.filter((c) => /chrom/i.test(c.cmd)),
   };
