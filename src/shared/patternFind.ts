@@ -120,6 +120,8 @@ class Parser {
     }
     // Back references, named ones and old octal escapes need more than an automaton.
     if (/[1-9k]/.test(next) || (next === "0" && /\d/.test(this.src[this.i + 2] ?? ""))) unjudged();
+    // A "\c" without its letter stands for two characters.
+    if (next === "c" && !/[A-Za-z]/.test(this.src[this.i + 2] ?? "")) unjudged();
     let length = 2;
     if (next === "x" && /^[0-9a-fA-F]{2}/.test(this.src.slice(this.i + 2))) length = 4;
     else if (next === "u" && /^[0-9a-fA-F]{4}/.test(this.src.slice(this.i + 2))) length = 6;

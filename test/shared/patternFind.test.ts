@@ -16,7 +16,7 @@ describe("a pattern's linear-time test", () => {
   it("finds what the engine's own RegExp finds, for random patterns and texts (seeded)", () => {
     const next = prng(4242);
     const pick = <T,>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
-    const atoms = ["a", "b", "1", ".", "[ab]", "[^a]", "[a-c1]", "\\d", "\\w", "\\s", "\\W", "\\.", "-", "\\x61", "\\u0062", "[]", "[^]", "\\n"];
+    const atoms = ["a", "b", "1", ".", "[ab]", "[^a]", "[a-c1]", "\\d", "\\w", "\\s", "\\W", "\\.", "-", "\\x61", "\\u0062", "[]", "[^]", "\\n", "\\cJ"];
     const pattern = (depth: number): string => {
       let out = "";
       for (let n = 1 + Math.floor(next() * 3); n > 0; n--) {
@@ -69,6 +69,7 @@ describe("a pattern's linear-time test", () => {
     ["a lookahead", "a(?=b)"],
     ["a lookbehind", "(?<!a)b"],
     ["a pattern that does not compile", "(a"],
+    ["a control escape without its letter", "\\c1"],
     ["more states than allowed", `(a{${String(MAX_PATTERN_STATES)}})`],
   ])("is not given for %s", (_name, source) => {
     expect(patternAutomaton(source)).toBeUndefined();
