@@ -39,19 +39,16 @@ interface ElectronPreload {
 interface LocalGlobal {
   opener?: unknown;
   __orvikRequest?: (name: string, args: unknown[]) => Promise<unknown>;
-  __orvikPush?: (name: string, json: unknown) => void;
+  __orvikPush?: (name: string, payload: unknown) => void;
   orvik?: unknown;
 }
 
-/** The page's subscribers by message name. A push carries its payload as JSON text, parsed once here. */
+/** The page's subscribers by message name. */
 function subscribers() {
   const listeners = new Map<string, Set<Listener>>();
   return {
-    deliver(name: string, json: unknown): void {
-      const set = listeners.get(name);
-      if (set === undefined || set.size === 0) return;
-      const payload: unknown = JSON.parse(String(json));
-      set.forEach((l) => l(payload));
+    deliver(name: string, payload: unknown): void {
+      listeners.get(name)?.forEach((l) => l(payload));
     },
     listen(name: string, listener: Listener): () => void {
       const set = listeners.get(name) ?? new Set<Listener>();
@@ -67,9 +64,10 @@ function electronTransport(electron: ElectronPreload): Transport {
   // Every message is heard from the start and answered, taken or not, so the core never waits on a page
   // that has not subscribed yet.
   for (const name of MESSAGES) {
+    // The payload comes as JSON text, parsed once here for every subscriber.
     electron.ipcRenderer.on(name, (_event: unknown, json: unknown) => {
       try {
-        subs.deliver(name, json);
+        subs.deliver(name, JSON.parse(String(json)));
       } finally {
         electron.ipcRenderer.send(PUSH_TAKEN, name);
       }
@@ -82,7 +80,8 @@ function electronTransport(electron: ElectronPreload): Transport {
   };
 }
 
-// The local runtime answers requests through a binding and pushes by running __orvikPush in the page.
+// The local runtime answers requests through a binding and pushes by running __orvikPush in the page, with the
+// payload written as a value.
 function localTransport(g: LocalGlobal): Transport {
   const subs = subscribers();
   Object.defineProperty(g, "__orvikPush", { value: subs.deliver });

@@ -95,6 +95,27 @@ describe("the local runtime", () => {
     await expect.poll(() => page.evaluate(() => (globalThis as unknown as { got: unknown[] }).got)).toEqual(["doctor"]);
   });
 
+  it("hands the page exactly the value pushed, whatever its text holds", async () => {
+    await page.evaluate(() => {
+      const g = globalThis as unknown as { orvik: { console: { onChanged(cb: (p: unknown) => void): () => void } }; odd: unknown[] };
+      g.odd = [];
+      g.orvik.console.onChanged((p) => g.odd.push(p));
+    });
+    const payloads: unknown[] = [
+      { text: "line\r\n\u2028\u2029 tab\t quote\" back\\ </script> \ud83d\ude00 \u0000", n: -0.5, list: [null, true] },
+      JSON.parse('{"__proto__": {"polluted": true}, "id": 1}'),
+      "plain text",
+    ];
+    for (const payload of payloads) await win.send("console:changed", JSON.stringify(payload));
+    const seen = await page.evaluate(() => {
+      const g = globalThis as unknown as { odd: unknown[] };
+      return { odd: JSON.stringify(g.odd), ownProto: Object.keys(g.odd[1] as object), polluted: ({} as { polluted?: boolean }).polluted ?? null };
+    });
+    expect(JSON.parse(seen.odd)).toEqual(JSON.parse(JSON.stringify(payloads)));
+    expect(seen.ownProto).toEqual(["__proto__", "id"]);
+    expect(seen.polluted).toBeNull();
+  });
+
   it("merges crew changes while the page is slow: at most one in flight, and the page ends with the newest", async () => {
     await page.evaluate(() => {
       const g = globalThis as unknown as { orvik: { crew: { onChanged(cb: (p: unknown) => void): () => void } }; crew: unknown[] };

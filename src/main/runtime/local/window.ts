@@ -253,8 +253,11 @@ export class LocalWindow implements AppWindow {
 
   send(channel: string, json: string): Promise<void> {
     if (this.destroyed || this.page.isClosed()) return Promise.resolve();
-    // The payload crosses as one string literal that the bridge parses; the answer comes once the page ran it.
-    const expression = `globalThis.__orvikPush?.(${JSON.stringify(channel)}, ${JSON.stringify(json)})`;
+    // JSON text is a script expression of the same value, read by the page's own parser without another round of
+    // escaping; only a "__proto__" key means something else there, so such a payload crosses as text to parse.
+    // The answer comes once the page ran it.
+    const value = json.includes('"__proto__"') ? `JSON.parse(${JSON.stringify(json)})` : json;
+    const expression = `globalThis.__orvikPush?.(${JSON.stringify(channel)}, ${value})`;
     return this.cdp.then((cdp) => cdp?.send("Runtime.evaluate", { expression, silent: true, returnByValue: true })).then(
       () => {},
       () => {},
