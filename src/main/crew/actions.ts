@@ -103,7 +103,7 @@ async function execute(running: Running, words: readonly string[]): Promise<Crew
   try {
     const document = await run("result", words, { timeoutMs: timeoutOf(running.name), onProgress: (text) => onLine(running, text) });
     if (running.name === "up") state.untrustedFolder = undefined;
-    return outcomeOf(running.name, running.station, { ok: true, notes: document.notes, error: null });
+    return outcomeOf(running.name, running.station, { ok: true, notes: document.notes.map((note) => redact(note)), error: null });
   } catch (error) {
     return failedOutcome(running, error);
   }

@@ -211,6 +211,19 @@ describe("runAction against the test engine", () => {
     expect(untrustedCrewFolder()).toBeUndefined();
   });
 
+  it("redacts what the engine says, in a failure and in the notes of a success", async () => {
+    const token = `ghp_${"a1B2c3D4e5".repeat(3)}`;
+    profile.scenario({
+      "crew up": [
+        { error: { code: "cell_refused", message: `401 from https://ann:pw@cell.example.test with Bearer ${token}` } },
+        { document: { schema_version: 1, ok: true, command: "crew up", notes: [`Pushed with ${token}.`] } },
+      ],
+    });
+    const failed = await runAction("up");
+    expect(failed.error).toEqual({ code: "cell_refused", message: "401 from https://[redacted]@cell.example.test with [removed]" });
+    await expect(runAction("up")).resolves.toMatchObject({ ok: true, notes: ["Pushed with [removed]."] });
+  });
+
   it("remembers the folder only for up and restart", async () => {
     fs.mkdirSync(path.join(appPaths().userData, "crew-home"), { recursive: true });
     profile.scenario({ "crew down": { error: { ...UNTRUSTED, folder: "crew-home" } } });
