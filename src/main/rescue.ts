@@ -2,6 +2,7 @@ import { setTimeout as sleep } from "node:timers/promises";
 import { saveFreezeReport, type ReportMachine } from "./freezeReport.js";
 import { log, type LogFields, type LogLevel } from "./log.js";
 import { frozenHolder, holdSecondStarts, liveFrozenHolder, takeSingleInstance, type HolderProbe, type RescueStart, type SecondStarts } from "./oneCopy.js";
+import { endLeftovers, ownProcessesFile } from "./ownProcesses.js";
 import { appPaths } from "./paths.js";
 import { isSameApp, killTree, sampleStack } from "./platform/processes/index.js";
 import { isPid } from "./platform/processes/pid.js";
@@ -50,6 +51,8 @@ export interface RescueOps {
   alive(pid: number): boolean;
   kill(pid: number): void;
   forceKill(pid: number): void;
+  /** Ends what the ended copy started (its record in the data folder). */
+  endLeftovers(): void;
   sleep(ms: number): Promise<void>;
   relaunch(): void;
   exit(): void;
@@ -84,6 +87,7 @@ async function rescued(ops: RescueOps): Promise<boolean> {
 /** Asks, ends the frozen copy and starts the app again; ends this start. A thrown failure passes to the caller. */
 export async function rescueFlow(ops: RescueOps): Promise<void> {
   if (await rescued(ops)) {
+    ops.endLeftovers();
     await ops.sleep(RELAUNCH_DELAY_MS);
     ops.relaunch();
   }
@@ -101,6 +105,7 @@ export interface RescueMachine extends ReportMachine {
   killTree(pid: number): void;
   /** The kill signal to the pid alone. */
   forceKill(pid: number): void;
+  endLeftovers(): void;
   sleep(ms: number): Promise<void>;
   relaunch(): void;
   exit(code: number): void;
@@ -123,6 +128,7 @@ export async function startRescue(decision: RescueStart, m: RescueMachine): Prom
       alive: m.alive,
       kill: m.killTree,
       forceKill: m.forceKill,
+      endLeftovers: m.endLeftovers,
       sleep: m.sleep,
       relaunch: m.relaunch,
       exit: () => m.exit(0),
@@ -188,6 +194,7 @@ export function realRescueMachine(runtime: RescueRuntime): RescueMachine {
         // gone already, or not ours to end
       }
     },
+    endLeftovers: () => void endLeftovers(ownProcessesFile(paths.userData)),
     sleep: async (ms) => {
       await sleep(ms);
     },

@@ -5,7 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { ROOT, RunningApp, tempProfile, waitFor } from "./app.js";
+import { ENTRY, ROOT, RunningApp, tempProfile, waitFor } from "./app.js";
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -38,6 +38,14 @@ async function noneLeft(home: string): Promise<void> {
   await waitFor("nothing of the app left", () => processesOf(home).length === 0, 20_000).catch(() => {
     throw new Error(`left running:\n${shown(processesOf(home))}`);
   });
+}
+
+/** Makes the heartbeat 20 seconds old, as a copy that stopped beating leaves it. */
+function ageHeartbeat(home: string): void {
+  const file = path.join(home, "app", "heartbeat.json");
+  const beat = JSON.parse(fs.readFileSync(file, "utf8")) as { time: string };
+  fs.writeFileSync(`${file}.tmp`, JSON.stringify({ ...beat, time: new Date(Date.now() - 20_000).toISOString() }));
+  fs.renameSync(`${file}.tmp`, file);
 }
 
 interface Call {
@@ -121,7 +129,7 @@ it.skipIf(process.platform !== "linux").each([
   await noneLeft(home);
 });
 
-it.skipIf(process.platform !== "linux")("a crash of the core leaves nothing the next start does not end, and that start is up and alone", async () => {
+it.skipIf(process.platform !== "linux")("a crash of the core leaves nothing the next start does not end, and that start is up and alone, its stale heartbeat notwithstanding", async () => {
   const { home, remove } = tempProfile();
   cleanups.push(remove);
   const first = busyApp(home);
@@ -129,6 +137,8 @@ it.skipIf(process.platform !== "linux")("a crash of the core leaves nothing the 
   const busy = await makeBusy(first, await first.page());
   first.child.kill("SIGKILL");
   await first.exited;
+  // Its heartbeat and lock stay behind naming the dead pid; aged, they must not make the next start a rescue.
+  ageHeartbeat(home);
   const core = first.child.pid;
   const survivors = busy.filter((p) => p.pid !== core);
 
@@ -154,5 +164,80 @@ it.skipIf(process.platform !== "linux")("a quit during the helper-program search
   await waitFor("the login shell's child", () => processesOf(home).some((p) => p.args.startsWith("sleep 614")));
   app.child.kill("SIGTERM");
   expect(await app.exited).toBe(0);
+  await noneLeft(home);
+});
+
+/** Freezes the core as a hung main thread would: stopped, its heartbeat left to age. */
+function freeze(app: RunningApp): void {
+  app.child.kill("SIGSTOP");
+  ageHeartbeat(app.home);
+}
+
+function answer(home: string, response: number): void {
+  fs.writeFileSync(path.join(home, "app", "test-control.json"), JSON.stringify({ messageBox: [response] }));
+}
+
+const cores = (home: string) => processesOf(home).filter((p) => p.args.includes(ENTRY));
+
+it.skipIf(process.platform !== "linux")("Quit and start again ends the frozen copy and all it started, and the new copy is up and alone", async () => {
+  const { home, remove } = tempProfile();
+  cleanups.push(remove);
+  const frozen = busyApp(home);
+  cleanups.push(() => frozen.stop());
+  const busy = await makeBusy(frozen, await frozen.page());
+  answer(home, 0);
+  freeze(frozen);
+
+  const rescue = busyApp(home);
+  cleanups.push(() => rescue.stop());
+  // By the time the new copy runs, everything the frozen copy started has already been ended.
+  const fresh = (p: Proc) => p.args.includes(ENTRY) && p.pid !== frozen.child.pid && p.pid !== rescue.child.pid;
+  const first = await waitFor("the new copy's process", () => processesOf(home).some(fresh) && processesOf(home), 30_000);
+  expect(shown(first.filter((p) => busy.some((b) => b.pid === p.pid)))).toBe("");
+  expect(await rescue.exited).toBe(0);
+  await frozen.exited;
+  expect(frozen.log().filter((l) => l.message === "freeze report saved")).toHaveLength(1);
+
+  // The new copy, started by the rescue once it ended.
+  await waitFor("the new copy", () => frozen.log().filter((l) => l.message === "started").length === 2, 30_000);
+  const [core, ...more] = cores(home);
+  expect(more).toEqual([]);
+  cleanups.push(() => void (core && processesOf(home).some((p) => p.pid === core.pid) && process.kill(core.pid, "SIGKILL")));
+  await waitFor("one follower", () => processesOf(home).filter((p) => p.args.includes("events --json --follow")).length === 1);
+  process.kill(core!.pid, "SIGTERM");
+  await noneLeft(home);
+});
+
+it.skipIf(process.platform !== "linux")("Leave it keeps the frozen copy, which wakes without the rescue start's link and later ends with all it started", async () => {
+  const { home, remove } = tempProfile();
+  cleanups.push(remove);
+  const frozen = busyApp(home);
+  cleanups.push(() => frozen.stop());
+  const page = await frozen.page();
+  await page.evaluate(() => {
+    const g = globalThis as unknown as { orvik: { links: { onOpen(cb: (s: unknown) => void): void } }; opened: unknown[] };
+    g.opened = [];
+    g.orvik.links.onOpen((s) => g.opened.push(s));
+  });
+  await makeBusy(frozen, page);
+  answer(home, 1);
+  freeze(frozen);
+
+  const rescue = RunningApp.start(home, {}, ["orvik://app/doctor"]);
+  cleanups.push(() => rescue.stop());
+  expect(await rescue.exited).toBe(0);
+  frozen.child.kill("SIGCONT");
+  // Once it beats again, a plain later start hands its link over; the rescue start's never came.
+  const beat = path.join(home, "app", "heartbeat.json");
+  await waitFor("a fresh heartbeat", () => Date.now() - Date.parse((JSON.parse(fs.readFileSync(beat, "utf8")) as { time: string }).time) < 10_000, 30_000);
+  const later = RunningApp.start(home, {}, ["orvik://app/settings"]);
+  expect(await later.exited).toBe(0);
+  const opened = () => page.evaluate(() => (globalThis as unknown as { opened: unknown[] }).opened);
+  await waitFor("the later start's link", async () => (await opened()).includes("settings"));
+  expect(await opened()).toEqual(["settings"]);
+  expect(cores(home).map((p) => p.pid)).toEqual([frozen.child.pid]);
+
+  await page.close();
+  expect(await frozen.exited).toBe(0);
   await noneLeft(home);
 });

@@ -39,6 +39,7 @@ function scripted(s: Script): { ops: RescueOps; calls: string[] } {
       forced = true;
       looks = 0;
     },
+    endLeftovers: () => void calls.push("leftovers"),
     sleep: async (ms) => void calls.push(`sleep ${ms}`),
     relaunch: () => void calls.push("relaunch"),
     exit: () => void calls.push("exit"),
@@ -63,19 +64,19 @@ describe("rescueFlow", () => {
   it("kills the tree, waits for it and starts again after 500 ms", async () => {
     const { ops, calls } = scripted({ same: [true], aliveLooks: 3 });
     await rescueFlow(ops);
-    expect(calls).toEqual(["same 100", "ask", "frozen 100", "same 100", "kill 100", ...sleeps(3), "sleep 500", "relaunch", "exit"]);
+    expect(calls).toEqual(["same 100", "ask", "frozen 100", "same 100", "kill 100", ...sleeps(3), "leftovers", "sleep 500", "relaunch", "exit"]);
   });
 
   it("force-kills a copy that outlives 20 looks and is still this app", async () => {
     const { ops, calls } = scripted({ same: [true], aliveLooks: 21, aliveAfterForce: 1 });
     await rescueFlow(ops);
-    expect(calls).toEqual(["same 100", "ask", "frozen 100", "same 100", "kill 100", ...sleeps(20), "same 100", "force 100", ...sleeps(1), "sleep 500", "relaunch", "exit"]);
+    expect(calls).toEqual(["same 100", "ask", "frozen 100", "same 100", "kill 100", ...sleeps(20), "same 100", "force 100", ...sleeps(1), "leftovers", "sleep 500", "relaunch", "exit"]);
   });
 
   it("counts the copy as ended when its pid now names another program", async () => {
     const { ops, calls } = scripted({ same: [true, true, false], aliveLooks: 99 });
     await rescueFlow(ops);
-    expect(calls.filter((c) => !c.startsWith("sleep 250"))).toEqual(["same 100", "ask", "frozen 100", "same 100", "kill 100", "same 100", "sleep 500", "relaunch", "exit"]);
+    expect(calls.filter((c) => !c.startsWith("sleep 250"))).toEqual(["same 100", "ask", "frozen 100", "same 100", "kill 100", "same 100", "leftovers", "sleep 500", "relaunch", "exit"]);
   });
 
   it("exits without a new start when the copy survives the force-kill", async () => {
@@ -114,6 +115,7 @@ describe("startRescue", () => {
       alive: () => false,
       killTree: (pid) => void events.push(["kill", pid]),
       forceKill: (pid) => void events.push(["force", pid]),
+      endLeftovers: () => void events.push("leftovers"),
       sleep: async () => {},
       relaunch: () => void events.push("relaunch"),
       exit: (code) => void events.push(["exit", code]),
@@ -135,6 +137,7 @@ describe("startRescue", () => {
       ["box", rescueQuestion(file)],
       ["same", 100, "/opt/Orvik/orvik"],
       ["kill", 100],
+      "leftovers",
       "relaunch",
       ["exit", 0],
     ]);
