@@ -107,7 +107,8 @@ describe("real pseudo-terminals", () => {
     expect(xs(text())).toBeLessThan(1_150_000);
     expect(exits()).toEqual([]);
     expect(messages.filter((m) => m.name === "terminal:data").length).toBeLessThan(60);
-    table.ack(id, text().length);
+    // The window draws only part of it: the program writes the rest and ends with output still unacknowledged.
+    table.ack(id, text().length - 200_000);
     expect(await waitFor(() => exits().length === 1)).toBe(true);
     expect(xs(text())).toBe(total);
     expect(messages.at(-1)?.name).toBe("terminal:exit");
