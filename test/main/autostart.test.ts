@@ -145,12 +145,16 @@ describe("the autostart entry on Linux", () => {
     await expect(setAutostart(linuxDeps("/a.AppImage"), true, "linux")).rejects.toThrow();
   });
 
-  it("fails the request for a read-only entry and leaves it as it was", async () => {
+  it.each([
+    ["a read-only entry", () => fs.writeFileSync(entry, "[Desktop Entry]\n", { mode: 0o444 }), /EACCES/],
+    ["an entry that links to nothing", () => fs.symlinkSync(path.join(home, "gone.desktop"), entry), /ENOENT/],
+  ])("fails the request for %s and leaves it as it was", async (_name, make, failure) => {
     fs.mkdirSync(path.dirname(entry), { recursive: true });
-    fs.writeFileSync(entry, "[Desktop Entry]\n", { mode: 0o444 });
-    await expect(setAutostart(linuxDeps("/a.AppImage"), true, "linux")).rejects.toThrow(/EACCES/);
-    expect(fs.readFileSync(entry, "utf8")).toBe("[Desktop Entry]\n");
-    expect(fs.statSync(entry).mode & 0o777).toBe(0o444);
+    make();
+    const before = fs.lstatSync(entry);
+    await expect(setAutostart(linuxDeps("/a.AppImage"), true, "linux")).rejects.toThrow(failure);
+    const after = fs.lstatSync(entry);
+    expect([after.mode, after.size, after.ino]).toEqual([before.mode, before.size, before.ino]);
     expect(fs.readdirSync(path.dirname(entry))).toEqual(["orvik-desktop.desktop"]);
   });
 
