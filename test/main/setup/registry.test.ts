@@ -20,6 +20,7 @@ import {
 import { isSetupPolling, resetSetupPoll, startSetupPoll } from "../../../src/main/setup/poll.js";
 import { isSetupDismissed, setSetupDismissed } from "../../../src/main/settings.js";
 import type { SetupState, SetupStep, StepAction, StepState } from "../../../src/shared/setup.js";
+import { withoutFakeTools } from "./noFakeTools.js";
 
 let home: string;
 let pictures: SetupState[];
@@ -27,7 +28,7 @@ let pictures: SetupState[];
 beforeEach(() => {
   home = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "orvik-setup-")));
   vi.stubEnv("ORVIK_DESKTOP_HOME", home);
-  vi.stubEnv("ORVIK_DESKTOP_TOOLS_DIR", "");
+  withoutFakeTools();
   vi.stubEnv("ORVIK_DESKTOP_TEST", "");
   resetRegistry();
   pictures = [];
@@ -171,7 +172,7 @@ describe("running an action", () => {
     expect(await runStepAction("orvik", "cloud", [])).toEqual({ ok: true, message: null });
 
     // A packaged build that is not a test build runs it without fake tools.
-    vi.stubEnv("ORVIK_DESKTOP_TOOLS_DIR", "");
+    withoutFakeTools();
     setHost({
       facts: { isPackaged: true, appPath: home, exePath: process.execPath, productName: "Orvik", version: "1.0.0", platform: process.platform, arch: process.arch, home: os.homedir() },
       userDataPath: () => path.join(home, "app"),

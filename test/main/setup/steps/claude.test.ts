@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { cancelSignIn, claudeSetup, resetClaudeSession } from "../../../../src/main/claudeSetup.js";
 import { EXTERNAL_LOG } from "../../../../src/main/external.js";
 import { currentPlan, FAKE_CLAUDE_INSTALLER } from "../../../../src/main/installers.js";
@@ -9,6 +9,7 @@ import { checkedStep, NOT_IN_DEV_BUILD, registerStep, resetRegistry, runStepActi
 import { claudeStep, NOTHING_TO_COPY } from "../../../../src/main/setup/steps/claude.js";
 import { waitFor } from "../../engine/testEngine.js";
 import { toolsProfile, type ToolsProfile } from "../toolsProfile.js";
+import { withoutFakeTools } from "../noFakeTools.js";
 
 let profile: ToolsProfile;
 let copied: string[];
@@ -86,7 +87,7 @@ describe("the Claude Code step", () => {
   });
 
   it("refuses to change the machine in a dev build without fake tools, but runs Cancel", async () => {
-    vi.stubEnv("ORVIK_DESKTOP_TOOLS_DIR", "");
+    withoutFakeTools();
     for (const action of ["install", "signin"]) {
       expect(await runStepAction("claude", action, [])).toEqual({ ok: false, message: NOT_IN_DEV_BUILD });
     }

@@ -9,6 +9,7 @@ import type { SetupState, StepView } from "../../../../src/shared/setup.js";
 import { ENGINE_SCRIPT } from "../../engine/testEngine.js";
 import { installProfile, type InstallProfile } from "../../enginemgr/installHelpers.js";
 import { installVersion, writeStateFile } from "../../enginemgr/versions.js";
+import { withoutFakeTools } from "../noFakeTools.js";
 
 const [GETTING_PYTHON, INSTALLING, CHECKING] = ENGINE_STEPS;
 const ID = versionIdOf(enginePin());
@@ -94,7 +95,7 @@ describe("with the real engine setup", () => {
     vi.stubEnv("FAKE_UV_FAIL", "");
     pictures = [];
     // No fake tools folder: Retry changes nothing outside the data folder, so a dev build runs it.
-    vi.stubEnv("ORVIK_DESKTOP_TOOLS_DIR", "");
+    withoutFakeTools();
     expect(await setupRun({ step: "engine", action: "retry", args: [] })).toEqual({ ok: true, message: null });
     expect(engineBusy()).toBe(true);
     expect(engineSetup().phase).toBe("installing");

@@ -13,6 +13,7 @@ import { NOTHING_TO_COPY } from "../../../../src/main/setup/steps/claude.js";
 import { gitStep } from "../../../../src/main/setup/steps/git.js";
 import type { FoundTool } from "../../../../src/shared/tools.js";
 import { toolsProfile, type ToolsProfile } from "../toolsProfile.js";
+import { withoutFakeTools } from "../noFakeTools.js";
 
 let profile: ToolsProfile;
 let copied: string[];
@@ -88,7 +89,7 @@ describe("the git and GitHub step", () => {
   });
 
   it("refuses to change the machine in a dev build without fake tools", async () => {
-    vi.stubEnv("ORVIK_DESKTOP_TOOLS_DIR", "");
+    withoutFakeTools();
     for (const action of ["install", "save", "signin"]) {
       expect(await runStepAction("git", action, ["Ada", "ada@example.test"])).toEqual({ ok: false, message: NOT_IN_DEV_BUILD });
     }
@@ -100,7 +101,7 @@ describe("Copy on Linux", () => {
   it("copies the package manager's command for what is missing", async () => {
     if (process.platform !== "linux") return;
     // No fake tools folder, and a search that finds nothing: the plan comes from the PATH's package manager.
-    vi.stubEnv("ORVIK_DESKTOP_TOOLS_DIR", "");
+    withoutFakeTools();
     const bin = path.join(profile.home, "bin");
     fs.mkdirSync(bin);
     fs.writeFileSync(path.join(bin, "apt"), "", { mode: 0o755 });

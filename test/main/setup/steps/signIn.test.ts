@@ -7,12 +7,13 @@ import { NOT_IN_DEV_BUILD, checkedStep, getSetupState, resetRegistry, runStepAct
 import { registerSteps } from "../../../../src/main/setup/steps/index.js";
 import { KEY_REFUSED_TODAY, orvikState, signInStep } from "../../../../src/main/setup/steps/signIn.js";
 import { testProfile, waitFor, type TestProfile } from "../../engine/testEngine.js";
+import { withoutFakeTools } from "../noFakeTools.js";
 
 let profile: TestProfile;
 
 beforeEach(() => {
   profile = testProfile();
-  vi.stubEnv("ORVIK_DESKTOP_TOOLS_DIR", "");
+  withoutFakeTools();
   resetLogin();
   resetSavedLogin();
   resetRegistry();

@@ -7,13 +7,14 @@ import { resetHost } from "../../../../src/main/host.js";
 import { getSetupState, registerStep, resetRegistry, runStepAction } from "../../../../src/main/setup/registry.js";
 import { registerSteps } from "../../../../src/main/setup/steps/index.js";
 import { testStep, wantsTestStep } from "../../../../src/main/setup/steps/test.js";
+import { withoutFakeTools } from "../noFakeTools.js";
 
 let home: string;
 
 beforeEach(() => {
   home = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "orvik-setup-")));
   vi.stubEnv("ORVIK_DESKTOP_HOME", home);
-  vi.stubEnv("ORVIK_DESKTOP_TOOLS_DIR", "");
+  withoutFakeTools();
   resetRegistry();
   resetEngineSetup();
 });
