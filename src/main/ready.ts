@@ -11,7 +11,7 @@ import { CREW_CHANGED, CREW_PROGRESS, ENGINE_CHANGED, SETUP_CHANGED, UPDATE_CHAN
 import { setGateShell } from "./external.js";
 import { registerIpc } from "./requests/register.js";
 import { stopSetupPoll } from "./setup/poll.js";
-import { hiddenStart, secondInstanceShows } from "./autostart.js";
+import { activateShows, hiddenStart, secondInstanceShows } from "./autostart.js";
 import { crewRoster } from "./crew/reads.js";
 import { endAtSessionEnd, endEngineChildren, setShuttingDown, holdDeskWatch } from "./quit.js";
 import { clearHeartbeat } from "./heartbeat.js";
@@ -113,22 +113,22 @@ export function ready(runtime: Runtime, layout: BuildLayout): void {
     win.focus();
   };
   setLinksReadyHook(() => shell.links?.ready());
-  setNoticeClick(openOnClick(() => shell.window, (link) => shell.links?.handle(link)));
-  shell.secondStarts?.deliverTo((argv) =>
-    onSecondInstance(argv, { handle: (link) => shell.links?.handle(link), show: showWindow, shows: secondInstanceShows }),
-  );
-
-  // Later here: terminals, the Console view, the tray, crew progress, links, notices, the desk watch, second starts
-  // and activation, and shutdown.
-
   const startedAt = Date.now();
   setEventListener(watchCrewEvents({ startedAt, enabled: notifyOn, notify: showNotice, ownHalt: isOwnHalt }));
+  setNoticeClick(openOnClick(() => shell.window, (link) => shell.links?.handle(link)));
   const fetchDesk = deskReader(async () => savedLoginOf(await loginDocument()) !== undefined, readDesk);
   const watchDesk = () => holdDeskWatch(startDeskWatch({ fetchDesk, seenFile: seenDeskFile(), enabled: notifyOn, notify: showNotice }));
   watchDesk();
 
-  installEngineLocator();
-  const unattended = createUnattended(unattendedDeps());
+  shell.secondStarts?.deliverTo((argv) =>
+    onSecondInstance(argv, { handle: (link) => shell.links?.handle(link), show: showWindow, shows: secondInstanceShows }),
+  );
+  let activated = false;
+  runtime.app.onActivate(() => {
+    if (activateShows(hidden, activated, Date.now() - startedAt)) showWindow();
+    activated = true;
+  });
+  shell.window.onClosed(() => stopSetupPoll());
 
   const onShutdown = () => {
     setShuttingDown();
@@ -136,6 +136,9 @@ export function ready(runtime: Runtime, layout: BuildLayout): void {
   };
   runtime.power.onShutdown(onShutdown);
   endAtSessionEnd(shell.window, { shutdown: onShutdown, clearHeartbeat: () => clearHeartbeat(paths.heartbeat, process.pid) });
+
+  installEngineLocator();
+  const unattended = createUnattended(unattendedDeps());
 
   const sendCrewState = (state: CrewState) => {
     sendToWindow(CREW_CHANGED, state);
