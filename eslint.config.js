@@ -10,6 +10,10 @@ const noRenderer = { group: ["**/renderer/**", "**/renderer"], message: "This la
 const noBridge = { group: ["**/bridge/**", "**/bridge"], message: "The bridge is self-contained." };
 const noNode = { group: ["node:*", "fs", "path", "os", "child_process"], message: "This layer runs without Node." };
 const ptyOnly = { group: ["@lydell/node-pty"], message: "Only src/main/terminal/pty.ts starts pseudo-terminals." };
+// The browser's debugging port is for dev and test runs: only the local runtime, never packaged, reads it.
+const debugPortOnly = {
+  "no-restricted-syntax": ["error", { selector: "MemberExpression[property.name='ORVIK_DESKTOP_DEBUG_PORT'], Literal[value='ORVIK_DESKTOP_DEBUG_PORT']", message: "Only the local runtime opens a debugging port." }],
+};
 const noAdapters = { group: ["**/runtime/electron/**", "**/runtime/local/**", "./electron/**", "./local/**"], message: "The core reaches the runtime only through its port." };
 
 export default tseslint.config(
@@ -32,6 +36,7 @@ export default tseslint.config(
   { files: ["src/main/runtime/index.ts"], rules: restrict([electronOnly, playwrightOnly, noRenderer, noBridge]) },
   { files: ["src/main/runtime/electron/**"], rules: restrict([playwrightOnly, noRenderer, noBridge]) },
   { files: ["src/main/runtime/local/**"], rules: restrict([electronOnly, noRenderer, noBridge]) },
+  { files: ["src/**"], ignores: ["src/main/runtime/local/**"], rules: debugPortOnly },
   { files: ["src/main/platform/**", "src/main/engine/**", "src/main/enginemgr/**"], rules: restrict([electronOnly, playwrightOnly, noRenderer, noBridge, noAdapters, ptyOnly,
     { group: ["**/crew/**", "**/setup/**", "**/doctor/**", "**/diagnostics/**", "**/notify/**", "**/console/**", "**/terminal/**", "**/update/**", "**/watchdog/**"], message: "Lower layers never import upper ones." }]) },
   { files: ["test/**", "bench/**", "scripts/**"], rules: restrict([electronOnly]) },

@@ -9,6 +9,24 @@ async function refusals(file: string, code: string): Promise<string[]> {
   return (result?.messages ?? []).filter((m) => m.ruleId === "no-restricted-imports").map((m) => m.message);
 }
 
+describe("the debugging port", () => {
+  async function syntaxRefusals(file: string, code: string): Promise<string[]> {
+    const [result] = await eslint.lintText(code, { filePath: file });
+    return (result?.messages ?? []).filter((m) => m.ruleId === "no-restricted-syntax").map((m) => m.message);
+  }
+
+  it.each([
+    ["src/main/runtime/electron/x.ts", "export const port = process.env.ORVIK_DESKTOP_DEBUG_PORT;"],
+    ["src/main/x.ts", 'export const port = process.env["ORVIK_DESKTOP_DEBUG_PORT"];'],
+  ])("is not read in %s", async (file, code) => {
+    expect(await syntaxRefusals(file, code)).toEqual(["Only the local runtime opens a debugging port."]);
+  });
+
+  it("is read by the local runtime", async () => {
+    expect(await syntaxRefusals("src/main/runtime/local/x.ts", "export const port = process.env.ORVIK_DESKTOP_DEBUG_PORT;")).toEqual([]);
+  });
+});
+
 describe("import boundaries", () => {
   it.each([
     ["src/shared/x.ts", 'import fs from "node:fs";'],
