@@ -241,3 +241,27 @@ it.skipIf(process.platform !== "linux")("Leave it keeps the frozen copy, which w
   expect(await frozen.exited).toBe(0);
   await noneLeft(home);
 });
+
+it.skipIf(process.platform !== "linux")("an engine install in flight at a crash is ended by the next start, which installs alone", async () => {
+  const { home, remove } = tempProfile();
+  cleanups.push(remove);
+  const env = { ORVIK_DESKTOP_UV: path.join(ROOT, "test/fixtures/uv/uv.mjs"), FAKE_UV_HANG: "python", HOME: shellHome(home) };
+  const uvs = () => processesOf(home).filter((p) => p.args.includes("uv.mjs python install"));
+  const first = RunningApp.start(home, env);
+  cleanups.push(() => first.stop());
+  const [hung] = await waitFor("the install", () => (uvs().length === 1 ? uvs() : undefined));
+  first.child.kill("SIGKILL");
+  await first.exited;
+
+  const next = RunningApp.start(home, env);
+  cleanups.push(() => next.stop());
+  // The earlier install is ended before the next start begins its own.
+  const seen = await waitFor("the next start's install", () => {
+    const now = uvs();
+    return now.some((p) => p.pid !== hung!.pid) && now;
+  });
+  expect(seen.map((p) => p.pid)).not.toContain(hung!.pid);
+  expect(uvs()).toHaveLength(1);
+  await next.stop();
+  await noneLeft(home);
+});

@@ -8,9 +8,16 @@ import { processAlive } from "../../src/main/rescue.js";
 
 const script = path.resolve(import.meta.dirname, "../fixtures/runtime/copy.ts");
 const children: ChildProcess[] = [];
+const linesOf = new Map<ChildProcess, string[]>();
 let home = "";
 afterEach(() => {
-  for (const c of children.splice(0)) c.kill("SIGKILL");
+  for (const c of children.splice(0)) {
+    // The holders' own children are in groups of their own: a kill of the holder does not reach them.
+    const kids = linesOf.get(c)?.find((l) => l.startsWith("children "))?.split(" ").slice(1).map(Number) ?? [];
+    for (const pid of kids) if (processAlive(pid)) process.kill(pid, "SIGKILL");
+    c.kill("SIGKILL");
+  }
+  linesOf.clear();
   fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
@@ -27,6 +34,7 @@ function copy(...args: string[]): Copy {
   });
   children.push(child);
   const lines: string[] = [];
+  linesOf.set(child, lines);
   child.stdout!.setEncoding("utf8");
   child.stdout!.on("data", (d: string) => lines.push(...d.split("\n").filter(Boolean)));
   return { child, lines, exited: new Promise((resolve) => child.once("exit", (code) => resolve(code))) };
@@ -60,10 +68,14 @@ it.skipIf(process.platform === "win32")("a later start beside a copy that beats 
 it.skipIf(process.platform === "win32")("a later start beside a frozen copy saves a report, ends the copy and starts again", { timeout: 30_000 }, async () => {
   const userData = setUp([0]);
   const h = await holder(20_000, "freeze");
+  const kids = (h.lines.find((l) => l.startsWith("children ")) ?? "").split(" ").slice(1).map(Number);
+  expect(kids).toHaveLength(2);
   const rescue = copy("start");
   expect(await rescue.exited).toBe(0);
   expect(rescue.lines).toEqual(["relaunch", "exit 0"]);
   expect(await h.exited).toBeNull();
+  // What the frozen copy started in groups of its own is ended with it.
+  await expect.poll(() => kids.every((pid) => !processAlive(pid)), { timeout: 10_000 }).toBe(true);
   const report = fs.readdirSync(path.join(userData, "logs")).filter((f) => /^freeze-.*\.txt$/.test(f));
   expect(report).toHaveLength(1);
   const text = fs.readFileSync(path.join(userData, "logs", report[0] ?? ""), "utf8");

@@ -75,7 +75,7 @@ describe.skipIf(process.platform !== "linux")("the record of this run's process 
     ownChild(ending);
     await waitFor(() => recorded(file).length === 2);
     const pids = await pidsIn(path.join(temp.dir, "kept"), 2);
-    ending.kill("SIGKILL");
+    process.kill(-ending.pid!, "SIGKILL");
     await waitFor(() => recorded(file).length === 1);
     expect(recorded(file).map((o) => o.pid)).toEqual([kept.pid]);
     expect(fs.readdirSync(temp.dir).filter((f) => f.endsWith(".tmp"))).toEqual([]);
