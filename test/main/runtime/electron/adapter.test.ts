@@ -29,6 +29,7 @@ import { watchPage } from "../../../../src/main/pageEvents.js";
 import { startsHidden } from "../../../../src/main/console/links.js";
 import { hiddenStart } from "../../../../src/main/autostart.js";
 import { handle } from "../../../../src/main/requests/handle.js";
+import { pushTo } from "../../../../src/main/pushes.js";
 import { EngineFailure, ENGINE_MESSAGES } from "../../../../src/main/engine/failure.js";
 import { clearHeartbeat, freshHeartbeat, writeHeartbeatNow } from "../../../../src/main/heartbeat.js";
 import { killAllChildren, resetChildren, trackChild } from "../../../../src/main/engine/children.js";
@@ -171,6 +172,40 @@ describe("the start's own arguments", () => {
     const startArgs = runtime.app.startArgs();
     expect(startArgs).toEqual(["--hidden"]);
     expect(startsHidden(startArgs, () => hiddenStart(startArgs, runtime.loginItems, "linux"))).toBe(true);
+  });
+});
+
+describe("pushes to the page", () => {
+  it("merge whole records: one in flight until the page says it took it, the newest next; a new document frees the wait", async () => {
+    const runtime = start();
+    const { win, native } = await openWindow(runtime);
+    const page = native.webContents;
+    const heard = new Map<string, (event: unknown, json: unknown) => void>();
+    const api = runBridge({
+      ipcRenderer: { invoke: () => Promise.resolve(), send: (name, ...args) => fake.send(page, name, ...args), on: (name, h) => void heard.set(name, h) },
+    });
+    const got: unknown[] = [];
+    api.crew!.onChanged!((p: unknown) => got.push(p));
+    // The page takes what the adapter sent, in order, as Electron would hand it over.
+    const take = async () => {
+      const [channel, json] = page.sent.shift()!;
+      heard.get(channel)!({}, json);
+      await settle();
+    };
+
+    for (let n = 1; n <= 1000; n += 1) pushTo(win, "crew:changed", { n });
+    expect(page.sent.map(([c]) => c)).toEqual(["crew:changed"]);
+    await take();
+    expect(page.sent).toEqual([["crew:changed", JSON.stringify({ n: 1000 })]]);
+    await take();
+    expect(got).toEqual([{ n: 1 }, { n: 1000 }]);
+
+    pushTo(win, "crew:changed", { n: 1001 });
+    pushTo(win, "crew:changed", { n: 1002 });
+    page.sent.length = 0; // lost with the old document
+    page.navigate(ownPage);
+    await settle();
+    expect(page.sent).toEqual([["crew:changed", JSON.stringify({ n: 1002 })]]);
   });
 });
 
