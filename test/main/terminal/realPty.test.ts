@@ -8,7 +8,7 @@ import { killTree, processList } from "../../../src/main/platform/processes/inde
 import { realPtyDeps } from "../../../src/main/terminal/wiring.js";
 import type { PtySpec } from "../../../src/main/terminal/profiles.js";
 import { startNodePty } from "../../../src/main/terminal/pty.js";
-import { createPtys, type PtyTable } from "../../../src/main/terminal/table.js";
+import { createPtys, FLOOD_FLUSH_AT_CHARS, type PtyTable } from "../../../src/main/terminal/table.js";
 import { isGone, waitFor } from "../platform/processes/helpers.js";
 
 const FAKE_TUI = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../fixtures/terminal/fake-tui.mjs");
@@ -99,12 +99,13 @@ describe("real pseudo-terminals", () => {
   });
 
   it("holds back a program that writes faster than the window draws, until it is acknowledged", async () => {
-    const total = 1_200_000;
+    const total = 1_600_000;
     const { table, messages, text, exits } = realTable(fakeTui({ FAKE_TUI_FLOOD: String(total), FAKE_TUI_EXIT: "0" }));
     const id = table.open("fake-tui", undefined, 80, 24);
     expect(await waitFor(() => xs(text()) > 1_000_000)).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 400));
-    expect(xs(text())).toBeLessThan(1_150_000);
+    // Held after the batch that passed 1,000,000: at most one flood batch and one read beyond it.
+    expect(xs(text())).toBeLessThan(1_000_000 + FLOOD_FLUSH_AT_CHARS + 65_536);
     expect(exits()).toEqual([]);
     expect(messages.filter((m) => m.name === "terminal:data").length).toBeLessThan(60);
     // The window draws only part of it: the program writes the rest and ends with output still unacknowledged.
