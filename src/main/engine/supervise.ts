@@ -60,7 +60,13 @@ export function supervise(child: ChildProcess, timeoutMs: number | undefined, on
   };
   const armDrain = (): void => {
     clearTimeout(drain);
-    drain = setTimeout(() => end(exitCode, false), DRAIN_GRACE_MS);
+    const armed = setTimeout(() => {
+      // A starved process may see this timer before output that waits in the pipe: one pass of I/O reads it first.
+      setImmediate(() => {
+        if (drain === armed) end(exitCode, false);
+      });
+    }, DRAIN_GRACE_MS);
+    drain = armed;
   };
   const timer = timeoutMs === undefined ? undefined : setTimeout(() => settle(timedOut(), true), timeoutMs);
 
