@@ -32,6 +32,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   cancelSignIn();
   await waitFor(() => claudeSetup().phase === "idle");
   resetClaudeSession();
@@ -120,7 +121,12 @@ describe("sign-in", () => {
   it("is ended after its limit, and the session says it did not finish", async () => {
     resetClaudeSession({ signInLimitMs: 300 }, () => undefined);
     vi.stubEnv("FAKE_CLAUDE_LOGIN", "hang");
+    // The limit runs on a held clock, let go only once the program printed: a slow start cannot beat it.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     await signInClaude(false);
+    await vi.waitFor(() => expect(claudeSetup().output).toEqual(["Opening the browser to sign in…"]), { timeout: 20_000 });
+    vi.advanceTimersByTime(300);
+    vi.useRealTimers();
     await waitFor(() => claudeSetup().phase === "idle");
     expect(claudeSetup()).toMatchObject({ signInEnded: true, output: ["Opening the browser to sign in…", "Waiting for the browser"] });
     expect(await claudeState()).toEqual({ status: "todo", detail: "Claude Code is not signed in." });
