@@ -148,7 +148,8 @@ describe("Linux endProcess", () => {
   });
 });
 
-describe("Linux versionInUse on the real /proc", () => {
+// Each test starts real programs and reads every process in /proc, which a loaded machine makes slow.
+describe("Linux versionInUse on the real /proc", { timeout: 30_000 }, () => {
   let v: string;
   beforeEach(() => {
     v = path.join(temp.dir, "v");
@@ -158,13 +159,14 @@ describe("Linux versionInUse on the real /proc", () => {
   /** Waits until the child has replaced itself with the program it was started as. */
   async function running(child: ChildProcess): Promise<void> {
     const wanted = child.spawnargs.join("\0") + "\0";
-    await waitFor(() => {
+    const replaced = await waitFor(() => {
       try {
         return fs.readFileSync(`/proc/${child.pid}/cmdline`, "utf8") === wanted;
       } catch {
         return false;
       }
-    });
+    }, 20_000);
+    expect(replaced, "the child never showed its own command line").toBe(true);
   }
 
   it("finds a working folder below the folder, with or without a trailing slash", async () => {
