@@ -72,7 +72,8 @@ function quietAck(table: PtyTable, id: number, chars: number): void {
 /** The flood's characters: the x's after the banner line. */
 const xs = (text: string) => text.slice(text.indexOf("\r\n") + 2).split("").filter((c) => c === "x").length;
 
-describe("real pseudo-terminals", () => {
+// Every test starts real programs on real pseudo-terminals, which a loaded machine starts slowly.
+describe("real pseudo-terminals", { timeout: 60_000 }, () => {
   it("delivers every batch before the exit, with the program's exit code", async () => {
     const { table, messages, text, exits } = realTable(fakeTui({ FAKE_TUI_TEXT: "wide 😀 text", FAKE_TUI_EXIT: "4" }));
     table.open("fake-tui", undefined, 90, 20);
@@ -174,17 +175,17 @@ describe("real pseudo-terminals", () => {
       const { table, messages } = realTable(spec, undefined, realPtyDeps(() => {}).killTree);
       const id = table.open("shell", undefined, 80, 24);
       if (line !== "") {
-        expect(await waitFor(() => messages.length > 0)).toBe(true);
+        expect(await waitFor(() => messages.length > 0, 20_000)).toBe(true);
         table.write(id, line);
       }
-      expect(await waitFor(() => marks.every((mark) => running(mark).length === 1), 10_000)).toBe(true);
+      expect(await waitFor(() => marks.every((mark) => running(mark).length === 1), 20_000)).toBe(true);
       const pids = marks.flatMap(running);
       started.push(...pids);
       const groups = new Set(pids.map((pid) => processList()?.find((p) => p.pid === pid)?.pgid));
       if (marks.length > 1) expect(groups.size).toBe(2);
       const count = messages.length;
       await table.close(id);
-      expect(await waitFor(() => pids.every(isGone))).toBe(true);
+      expect(await waitFor(() => pids.every(isGone), 20_000)).toBe(true);
       await new Promise((resolve) => setTimeout(resolve, 100));
       expect(messages).toHaveLength(count);
     }
