@@ -166,7 +166,9 @@ describe("saving", () => {
   });
 
   it("keeps one save's file while another save and a read of the questions happen", async () => {
-    profile.scenario({ "crew setup answers": [{ delayMs: 600 }, { delayMs: 1_500 }] });
+    // Each save's engine answers only once the test lets it, so the two overlap however slow the machine is.
+    const release = (name: string): string => path.join(profile.home, `release-${name}`);
+    profile.scenario({ "crew setup answers": [{ waitFile: release("first") }, { waitFile: release("second") }] });
     const first = await savedWhileEngineWaits({ crew_name: "first", grant: false });
     await expect(crewForm()).resolves.toHaveLength(3);
     const second = await savedWhileEngineWaits({ crew_name: "second", grant: false }, 2);
@@ -174,8 +176,10 @@ describe("saving", () => {
     expect(first.content).toBe('{"crew_name":"first","grant":false}\n');
     expect(second.content).toBe('{"crew_name":"second","grant":false}\n');
     expect(fileOf(second.call)).not.toBe(fileOf(first.call));
+    fs.writeFileSync(release("first"), "");
     await first.save;
     expect(leftOver()).toEqual([path.basename(fileOf(second.call))]);
+    fs.writeFileSync(release("second"), "");
     await second.save;
     expect(leftOver()).toEqual([]);
   });
