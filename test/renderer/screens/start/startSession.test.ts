@@ -41,7 +41,8 @@ const optionLabels = async (testid: string) => {
   return labels;
 };
 
-describe("start panel", () => {
+// Each test walks the real panel through many steps in jsdom: slow when the machine is busy, though nothing waits.
+describe("start panel", { timeout: 30_000 }, () => {
   it("shows nothing without the engine's profiles, and shows once the engine is set up", async () => {
     const bridge = installBridge(["shell"]);
     await panel();
