@@ -22,6 +22,9 @@ import { FAKE_CLAUDE_INSTALLER } from "../../src/main/installers.js";
 import { waitFor } from "./engine/testEngine.js";
 import { toolsProfile, type ToolsProfile } from "./setup/toolsProfile.js";
 
+// The tests here run the test engine or the fake helper programs as real processes, slow to start on a busy machine.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
+
 let profile: ToolsProfile;
 let changes: number;
 

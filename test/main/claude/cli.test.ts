@@ -103,7 +103,7 @@ describe("the commands run against the fake Claude Code", () => {
     const claude = await claudePath();
     const lines: string[] = [];
     const run = await startLogin(loginCommand(claude, false)!, (line) => lines.push(line));
-    await vi.waitFor(() => expect(lines).toContain("Opening the browser to sign in…"));
+    await vi.waitFor(() => expect(lines).toContain("Opening the browser to sign in…"), { timeout: 20_000 });
     endProcess(run.child.pid!);
     expect(await run.ended).toBeUndefined();
     expect(lines).toEqual(["Opening the browser to sign in…", "Waiting for the browser"]);

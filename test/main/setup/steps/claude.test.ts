@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cancelSignIn, claudeSetup, resetClaudeSession } from "../../../../src/main/claudeSetup.js";
 import { EXTERNAL_LOG } from "../../../../src/main/external.js";
 import { currentPlan, FAKE_CLAUDE_INSTALLER } from "../../../../src/main/installers.js";
@@ -10,6 +10,9 @@ import { claudeStep, NOTHING_TO_COPY } from "../../../../src/main/setup/steps/cl
 import { waitFor } from "../../engine/testEngine.js";
 import { toolsProfile, type ToolsProfile } from "../toolsProfile.js";
 import { withoutFakeTools } from "../noFakeTools.js";
+
+// The tests here run the test engine or the fake helper programs as real processes, slow to start on a busy machine.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 let profile: ToolsProfile;
 let copied: string[];

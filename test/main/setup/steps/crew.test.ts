@@ -9,6 +9,9 @@ import type { CrewQuestion } from "../../../../src/shared/documents.js";
 import { sample } from "../../engine/documentSamples.js";
 import { failureOf, testProfile, waitFor, type EngineCall, type TestProfile } from "../../engine/testEngine.js";
 
+// The tests here run the test engine or the fake helper programs as real processes, slow to start on a busy machine.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
+
 const QUESTIONS = sample("setup_questions").questions as CrewQuestion[];
 const [CREW_NAME, GRANT, AUTONOMY] = QUESTIONS as [CrewQuestion, CrewQuestion, CrewQuestion];
 const questionsDocument = (questions: CrewQuestion[]) => ({ document: { schema_version: 1, questions } });

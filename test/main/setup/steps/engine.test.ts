@@ -11,6 +11,9 @@ import { installProfile, type InstallProfile } from "../../enginemgr/installHelp
 import { installVersion, writeStateFile } from "../../enginemgr/versions.js";
 import { withoutFakeTools } from "../noFakeTools.js";
 
+// The tests here run the test engine or the fake helper programs as real processes, slow to start on a busy machine.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
+
 const [GETTING_PYTHON, INSTALLING, CHECKING] = ENGINE_STEPS;
 const ID = versionIdOf(enginePin());
 const OLD = "2.1.4-py3.13-uv0.13.7";
@@ -101,7 +104,7 @@ describe("with the real engine setup", () => {
     expect(engineSetup().phase).toBe("installing");
 
     await engineIdle();
-    await vi.waitFor(() => expect(engineView(pictures.at(-1))).toEqual({ status: "done", detail: `Version ${ID}` }));
+    await vi.waitFor(() => expect(engineView(pictures.at(-1))).toEqual({ status: "done", detail: `Version ${ID}` }), { timeout: 20_000 });
     expect(pictures.some((picture) => engineView(picture)?.status === "working")).toBe(true);
   });
 

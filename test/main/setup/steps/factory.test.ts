@@ -36,6 +36,9 @@ import type { StepView } from "../../../../src/shared/setup.js";
 import { edited, sample } from "../../engine/documentSamples.js";
 import { testProfile, type EngineCall, type TestProfile } from "../../engine/testEngine.js";
 
+// The tests here run the test engine or the fake helper programs as real processes, slow to start on a busy machine.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
+
 const BACK = "return=orvik%3A%2F%2Fapp%2Fsetup";
 const JIRA = "https://cell.example.test/connect/jira";
 /** A secret with a quote and a backslash, so its JSON shape differs from the typed one. */

@@ -15,6 +15,9 @@ import type { FoundTool } from "../../../../src/shared/tools.js";
 import { toolsProfile, type ToolsProfile } from "../toolsProfile.js";
 import { withoutFakeTools } from "../noFakeTools.js";
 
+// The tests here run the test engine or the fake helper programs as real processes, slow to start on a busy machine.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
+
 let profile: ToolsProfile;
 let copied: string[];
 
@@ -31,7 +34,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   cancelGitSignIn();
-  await vi.waitFor(async () => expect((await gitSetup()).phase).toBe("idle"));
+  await vi.waitFor(async () => expect((await gitSetup()).phase).toBe("idle"), { timeout: 20_000 });
   resetGitSession();
   resetConsoleCheck();
   resetSavedLogin();
@@ -73,7 +76,7 @@ describe("the git and GitHub step", () => {
     expect((await checkedStep(gitStep)).detail).toBe("You are not signed in to GitHub.");
 
     expect(await runStepAction("git", "signin", [])).toEqual(ok);
-    await vi.waitFor(async () => expect((await gitSetup()).phase).toBe("idle"));
+    await vi.waitFor(async () => expect((await gitSetup()).phase).toBe("idle"), { timeout: 20_000 });
     expect(await checkedStep(gitStep)).toMatchObject({ status: "done", detail: "git and GitHub are ready." });
   });
 

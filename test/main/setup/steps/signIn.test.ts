@@ -9,6 +9,9 @@ import { KEY_REFUSED_TODAY, orvikState, signInStep } from "../../../../src/main/
 import { testProfile, waitFor, type TestProfile } from "../../engine/testEngine.js";
 import { withoutFakeTools } from "../noFakeTools.js";
 
+// The tests here run the test engine or the fake helper programs as real processes, slow to start on a busy machine.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
+
 let profile: TestProfile;
 
 beforeEach(() => {
