@@ -26,9 +26,29 @@ function running(command: string): number[] {
 
 type Message = { name: "terminal:data"; payload: TerminalData } | { name: "terminal:exit"; payload: TerminalExit };
 
+/** When the process started, counted from boot: with its pid it names one process, also once the pid is reused. */
+function startTime(pid: number): string | undefined {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat.slice(stat.lastIndexOf(")") + 2).split(" ")[19];
+  } catch {
+    return undefined;
+  }
+}
+
+/** The pids the tests started, each with its start time; only those are killed afterwards. */
 const started: number[] = [];
+const startTimes = new Map<number, string | undefined>();
+function track(...pids: number[]): void {
+  for (const pid of pids) {
+    started.push(pid);
+    startTimes.set(pid, startTime(pid));
+  }
+}
 afterEach(() => {
-  for (const pid of started.splice(0)) if (!isGone(pid)) killTree(pid);
+  // Another test's program may have the pid of one of ours that ended: it is left alone.
+  for (const pid of started.splice(0)) if (!isGone(pid) && startTimes.get(pid) !== undefined && startTime(pid) === startTimes.get(pid)) killTree(pid);
+  startTimes.clear();
 });
 
 function program(file: string, args: string[], env: Record<string, string>, onClose: PtySpec["onClose"] = "kill"): PtySpec {
@@ -44,7 +64,7 @@ function realTable(spec: PtySpec, seen?: (message: Message, table: PtyTable) => 
     profile: () => spec,
     spawn: (s, cols, rows) => {
       const pty = startNodePty({ file: s.file, args: s.args, cwd: s.cwd, env: s.env, name: "xterm-256color", cols, rows });
-      started.push(pty.pid);
+      track(pty.pid);
       return pty;
     },
     killTree: kill,
@@ -137,7 +157,7 @@ describe("real pseudo-terminals", { timeout: 60_000 }, () => {
     const { table, text, exits } = realTable(program("/bin/sh", ["-c", 'sleep 30 & echo "child $!"; exit 5'], {}));
     table.open("shell", undefined, 80, 24);
     expect(await waitFor(() => exits().length === 1)).toBe(true);
-    started.push(Number(/child (\d+)/.exec(text())?.[1]));
+    track(Number(/child (\d+)/.exec(text())?.[1]));
     expect(exits()).toEqual([{ id: 1, exitCode: 5, signal: null }]);
   });
 
@@ -180,7 +200,7 @@ describe("real pseudo-terminals", { timeout: 60_000 }, () => {
       }
       expect(await waitFor(() => marks.every((mark) => running(mark).length === 1), 20_000)).toBe(true);
       const pids = marks.flatMap(running);
-      started.push(...pids);
+      track(...pids);
       const groups = new Set(pids.map((pid) => processList()?.find((p) => p.pid === pid)?.pgid));
       if (marks.length > 1) expect(groups.size).toBe(2);
       const count = messages.length;
