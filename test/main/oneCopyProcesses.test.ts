@@ -5,18 +5,18 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, expect, it } from "vitest";
 import { processAlive } from "../../src/main/rescue.js";
+import { StartedPids } from "./startedPids.js";
 
 const script = path.resolve(import.meta.dirname, "../fixtures/runtime/copy.ts");
 const children: ChildProcess[] = [];
 const linesOf = new Map<ChildProcess, string[]>();
+/** The holders' own children, tracked as soon as they are named, so a clean-up never ends a program that took a pid of theirs. */
+const holderKids = new StartedPids();
 let home = "";
 afterEach(() => {
-  for (const c of children.splice(0)) {
-    // The holders' own children are in groups of their own: a kill of the holder does not reach them.
-    const kids = linesOf.get(c)?.find((l) => l.startsWith("children "))?.split(" ").slice(1).map(Number) ?? [];
-    for (const pid of kids) if (processAlive(pid)) process.kill(pid, "SIGKILL");
-    c.kill("SIGKILL");
-  }
+  for (const c of children.splice(0)) c.kill("SIGKILL");
+  // The holders' own children are in groups of their own: a kill of the holder does not reach them.
+  for (const pid of holderKids.stillOurs()) if (processAlive(pid)) process.kill(pid, "SIGKILL");
   linesOf.clear();
   fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
@@ -36,7 +36,11 @@ function copy(...args: string[]): Copy {
   const lines: string[] = [];
   linesOf.set(child, lines);
   child.stdout!.setEncoding("utf8");
-  child.stdout!.on("data", (d: string) => lines.push(...d.split("\n").filter(Boolean)));
+  child.stdout!.on("data", (d: string) => {
+    const got = d.split("\n").filter(Boolean);
+    lines.push(...got);
+    for (const line of got) if (line.startsWith("children ")) holderKids.track(...line.split(" ").slice(1).map(Number));
+  });
   return { child, lines, exited: new Promise((resolve) => child.once("exit", (code) => resolve(code))) };
 }
 

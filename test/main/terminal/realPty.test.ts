@@ -10,6 +10,7 @@ import type { PtySpec } from "../../../src/main/terminal/profiles.js";
 import { startNodePty } from "../../../src/main/terminal/pty.js";
 import { createPtys, FLOOD_FLUSH_AT_CHARS, type PtyTable } from "../../../src/main/terminal/table.js";
 import { isGone, waitFor } from "../platform/processes/helpers.js";
+import { StartedPids } from "../startedPids.js";
 
 const FAKE_TUI = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../fixtures/terminal/fake-tui.mjs");
 
@@ -26,29 +27,12 @@ function running(command: string): number[] {
 
 type Message = { name: "terminal:data"; payload: TerminalData } | { name: "terminal:exit"; payload: TerminalExit };
 
-/** When the process started, counted from boot: with its pid it names one process, also once the pid is reused. */
-function startTime(pid: number): string | undefined {
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
-    return stat.slice(stat.lastIndexOf(")") + 2).split(" ")[19];
-  } catch {
-    return undefined;
-  }
-}
-
-/** The pids the tests started, each with its start time; only those are killed afterwards. */
-const started: number[] = [];
-const startTimes = new Map<number, string | undefined>();
-function track(...pids: number[]): void {
-  for (const pid of pids) {
-    started.push(pid);
-    startTimes.set(pid, startTime(pid));
-  }
-}
+/** The pids the tests started; only those are killed afterwards. */
+const started = new StartedPids();
+const track = (...pids: number[]) => started.track(...pids);
 afterEach(() => {
   // Another test's program may have the pid of one of ours that ended: it is left alone.
-  for (const pid of started.splice(0)) if (!isGone(pid) && startTimes.get(pid) !== undefined && startTime(pid) === startTimes.get(pid)) killTree(pid);
-  startTimes.clear();
+  for (const pid of started.stillOurs()) if (!isGone(pid)) killTree(pid);
 });
 
 function program(file: string, args: string[], env: Record<string, string>, onClose: PtySpec["onClose"] = "kill"): PtySpec {
@@ -139,7 +123,7 @@ describe("real pseudo-terminals", { timeout: 60_000 }, () => {
   it("gives the window the last output of a program that ended while paused, then its exit", async () => {
     const { table, messages, text, exits } = realTable(program("/bin/sh", ["-c", "head -c 1010000 /dev/zero | tr '\\0' x; sleep 0.5; echo LAST-LINE; exit 3"], {}));
     const id = table.open("shell", undefined, 80, 24);
-    const pid = started.at(-1) ?? 0;
+    const pid = started.list.at(-1) ?? 0;
     expect(await waitFor(() => text().length > 1_000_000)).toBe(true);
     // Well past the program's end, with nothing acknowledged: the rest waits in the table.
     expect(await waitFor(() => isGone(pid))).toBe(true);
@@ -215,7 +199,7 @@ describe("real pseudo-terminals", { timeout: 60_000 }, () => {
     const { table, text, exits } = realTable(fakeTui({ FAKE_TUI_DETACH_MS: "300" }, "detach"));
     const id = table.open("attach", undefined, 80, 24);
     expect(await waitFor(() => text().includes("fake-tui"))).toBe(true);
-    const pid = started.at(-1) ?? 0;
+    const pid = started.list.at(-1) ?? 0;
     const from = Date.now();
     expect(table.detachable()).toBe(1);
     await table.close(id);
@@ -231,7 +215,7 @@ describe("real pseudo-terminals", { timeout: 60_000 }, () => {
     const { table, text } = realTable(fakeTui({ FAKE_TUI_DETACH_MS: "never" }, "detach"));
     const id = table.open("attach", undefined, 80, 24);
     expect(await waitFor(() => text().includes("fake-tui"))).toBe(true);
-    const pid = started.at(-1) ?? 0;
+    const pid = started.list.at(-1) ?? 0;
     const from = Date.now();
     const closing = table.close(id);
     await new Promise((resolve) => setTimeout(resolve, 1_500));
@@ -247,7 +231,7 @@ describe("real pseudo-terminals", { timeout: 60_000 }, () => {
     table.open("fake-tui", undefined, 80, 24);
     table.open("fake-tui", undefined, 80, 24);
     expect(await waitFor(() => text().split("fake-tui").length === 3)).toBe(true);
-    const pids = started.slice(-2);
+    const pids = started.list.slice(-2);
     await table.closeAll();
     expect(await waitFor(() => pids.every(isGone))).toBe(true);
     expect(table.running(["fake-tui"])).toBe(0);
