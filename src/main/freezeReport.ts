@@ -1,6 +1,6 @@
 import fs from "node:fs/promises";
 import path from "node:path";
-import { readJson, readText } from "./heartbeat.js";
+import { readJson, readText } from "./files.js";
 import { redact } from "./redact.js";
 import { isRecord } from "../shared/records.js";
 

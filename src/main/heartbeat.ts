@@ -2,6 +2,7 @@ import fsSync from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { host } from "./host.js";
+import { readJson } from "./files.js";
 import { tempBeside } from "./tempFiles.js";
 
 /** A running copy's proof of life, read by a later start to tell a frozen copy from a busy one. */
@@ -86,25 +87,5 @@ export function clearHeartbeat(file: string, pid: number): void {
     if (pid === process.pid) state.cleared.add(path.resolve(file));
   } catch {
     // left for the next start to overwrite
-  }
-}
-
-/** The file's text, or none on any failure. */
-export function readText(file: string): string | undefined {
-  try {
-    return fsSync.readFileSync(file, "utf8");
-  } catch {
-    return undefined;
-  }
-}
-
-/** The file's JSON value, or none when it is missing or not JSON. */
-export function readJson(file: string): unknown {
-  const text = readText(file);
-  if (text === undefined) return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
   }
 }

@@ -1,4 +1,4 @@
-import { readJson } from "./heartbeat.js";
+import { readJson } from "./files.js";
 import { appPaths } from "./paths.js";
 import { lockOwnerPid } from "./platform/processes/index.js";
 import { isPid } from "./platform/processes/pid.js";

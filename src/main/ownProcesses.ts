@@ -5,7 +5,7 @@
 import type { ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { readJson } from "./heartbeat.js";
+import { readJson } from "./files.js";
 import { log } from "./log.js";
 import { killTree, processInfo, processList, type ProcessInfo } from "./platform/processes/index.js";
 import { isPid } from "./platform/processes/pid.js";
