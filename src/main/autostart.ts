@@ -1,8 +1,8 @@
 // Start at sign-in, and how a start shows its window.
 import type { AutostartChange, AutostartStatus } from "../shared/autostart.js";
-import { host } from "./host.js";
-import { ownEnv } from "./ownEnv.js";
-import { desktopHomeOf, isDevOrTest, platformName } from "./paths.js";
+import { host } from "./base/host.js";
+import { ownEnv } from "./base/ownEnv.js";
+import { desktopHomeOf, isDevOrTest, platformName } from "./base/paths.js";
 import { autostartFor, HIDDEN_ARG, type AutostartDeps } from "./platform/autostart/index.js";
 import { nodeUserFiles } from "./platform/userFiles.js";
 import type { LoginItemArea } from "./runtime/port.js";

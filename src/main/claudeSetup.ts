@@ -5,12 +5,12 @@
 import type { ChildProcess } from "node:child_process";
 import type { ClaudeSetup, SessionPhase } from "../shared/claude.js";
 import type { StepState } from "../shared/setup.js";
-import { childEnv } from "./childEnv.js";
+import { childEnv } from "./base/childEnv.js";
 import { authStatus, LOGIN_COMMAND, loginCommand, readAuthStatus, SIGN_IN_LIMIT_MS, startLogin, type AuthStatus, type LoginRun } from "./claude/cli.js";
-import { findExecutables, knownExecutables, lastExecutables, toolsDirOf } from "./executables.js";
-import { currentPlan, fakeInstall, runInstall, systemInstallDeps, type InstallResult } from "./installers.js";
-import { log } from "./log.js";
-import { isDevOrTest } from "./paths.js";
+import { findExecutables, knownExecutables, lastExecutables, toolsDirOf } from "./base/executables.js";
+import { currentPlan, fakeInstall, runInstall, systemInstallDeps, type InstallResult } from "./base/installers.js";
+import { log } from "./base/log.js";
+import { isDevOrTest } from "./base/paths.js";
 import { endProcess } from "./platform/processes/index.js";
 import { notifySetupChanged, type Notify } from "./setup/registry.js";
 import { keepLine } from "./setup/lines.js";

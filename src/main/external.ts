@@ -1,7 +1,7 @@
 // The one way out of the app to an outside address, in the person's default browser.
 import fs from "node:fs/promises";
 import path from "node:path";
-import { desktopHomeOf, isDevOrTest } from "./paths.js";
+import { desktopHomeOf, isDevOrTest } from "./base/paths.js";
 import type { ShellArea } from "./runtime/port.js";
 
 /** In the desktop home folder; written by dev and test builds instead of opening a browser. */

@@ -1,7 +1,7 @@
 import fs from "node:fs/promises";
 import path from "node:path";
-import { readJson, readText } from "./files.js";
-import { redact } from "./redact.js";
+import { readJson, readText } from "./base/files.js";
+import { redact } from "./base/redact.js";
 import { isRecord } from "../shared/records.js";
 
 /** How long the frozen copy's stack is sampled. */

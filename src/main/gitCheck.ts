@@ -5,7 +5,7 @@ import type { StepState } from "../shared/setup.js";
 import type { FoundTools } from "../shared/tools.js";
 import { ENGINE_COMMANDS } from "./engine/commands.js";
 import { run } from "./engine/runner.js";
-import { knownExecutables, runProgram, toolCommand, type RunResult } from "./executables.js";
+import { knownExecutables, runProgram, toolCommand, type RunResult } from "./base/executables.js";
 import { rememberFacts } from "./gitSession.js";
 
 /** Reading a git setting, the gh status. */

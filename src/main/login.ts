@@ -6,9 +6,9 @@ import { IDLE, type LoginState } from "../shared/login.js";
 import { ENGINE_COMMANDS } from "./engine/commands.js";
 import { runOrvik, streamOrvik, type EngineStream } from "./engine/runner.js";
 import { openExternal } from "./external.js";
-import { log } from "./log.js";
+import { log } from "./base/log.js";
 import { ALREADY_RUNNING, NO_SIGN_IN_PAGE, failureOf, loginSentence, logoutSentence, parseCell, scrub } from "./loginRules.js";
-import { redact } from "./redact.js";
+import { redact } from "./base/redact.js";
 import { loginChanged } from "./savedLogin.js";
 import { notifySetupChanged } from "./setup/registry.js";
 

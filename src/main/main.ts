@@ -1,15 +1,15 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { setHost } from "./host.js";
-import { log } from "./log.js";
-import { appPaths, claimAppIdentity, desktopHomeOf, isDevOrTest } from "./paths.js";
+import { setHost } from "./base/host.js";
+import { log } from "./base/log.js";
+import { appPaths, claimAppIdentity, desktopHomeOf, isDevOrTest } from "./base/paths.js";
 import { loadRuntime } from "./runtime/index.js";
 import type { Runtime } from "./runtime/port.js";
 import { buildLayout, readPackageText, startupRefusal } from "./startup.js";
 import { freshHeartbeat, writeHeartbeatNow } from "./heartbeat.js";
 import { oneCopyStart } from "./rescue.js";
-import { endLeftovers, ownProcessesFile } from "./ownProcesses.js";
+import { endLeftovers, ownProcessesFile } from "./base/ownProcesses.js";
 
 /** The main process's start sequence; runs once, when the main script is loaded. */
 export async function main(): Promise<void> {

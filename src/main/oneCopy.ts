@@ -1,5 +1,5 @@
-import { readJson } from "./files.js";
-import { appPaths } from "./paths.js";
+import { readJson } from "./base/files.js";
+import { appPaths } from "./base/paths.js";
 import { lockOwnerPid } from "./platform/processes/index.js";
 import { isPid } from "./platform/processes/pid.js";
 import type { AppLifecycle } from "./runtime/port.js";

@@ -1,4 +1,4 @@
-import { log } from "./log.js";
+import { log } from "./base/log.js";
 import type { AppWindow } from "./runtime/port.js";
 
 export interface PageHooks {

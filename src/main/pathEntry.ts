@@ -1,8 +1,8 @@
 // The launcher folder on the PATH: whether it is there, and putting it on or taking it off.
 import type { PathChange, PathStatus } from "../shared/pathEntry.js";
-import { log } from "./log.js";
-import { ownEnv } from "./ownEnv.js";
-import { appPaths, desktopHomeOf, isDevOrTest, platformName } from "./paths.js";
+import { log } from "./base/log.js";
+import { ownEnv } from "./base/ownEnv.js";
+import { appPaths, desktopHomeOf, isDevOrTest, platformName } from "./base/paths.js";
 import { runProgram } from "./platform/executables/run.js";
 import { powershellOf } from "./platform/executables/win32.js";
 import { pathEntryFor, type PathEntryDeps } from "./platform/pathentry/index.js";

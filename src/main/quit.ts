@@ -7,8 +7,8 @@ import type { StatusDocument } from "../shared/documents.js";
 import { crewState, stopCrew } from "./crew/state.js";
 import { killAllChildren } from "./engine/children.js";
 import { stopAllFollowers } from "./engine/follower.js";
-import { log } from "./log.js";
-import { endOwnGroups } from "./ownProcesses.js";
+import { log } from "./base/log.js";
+import { endOwnGroups } from "./base/ownProcesses.js";
 import {
   QUIT_WORK_QUESTION,
   afterAnswer,
@@ -21,7 +21,7 @@ import {
   type QuitState,
 } from "./quitRules.js";
 import type { AppLifecycle, AppWindow, DialogArea, Preventable } from "./runtime/port.js";
-import { quitDontAsk, setQuitDontAsk } from "./settings.js";
+import { quitDontAsk, setQuitDontAsk } from "./base/settings.js";
 import { plainTestBuild } from "./startup.js";
 import { closeAllTerminals, detachingTerminals, runningWork } from "./terminal/terminals.js";
 import { errorText } from "../shared/errors.js";

@@ -1,9 +1,9 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import { saveFreezeReport, type ReportMachine } from "./freezeReport.js";
-import { log, type LogFields, type LogLevel } from "./log.js";
+import { log, type LogFields, type LogLevel } from "./base/log.js";
 import { frozenHolder, holdSecondStarts, liveFrozenHolder, takeSingleInstance, type HolderProbe, type RescueStart, type SecondStarts } from "./oneCopy.js";
-import { endLeftovers, ownProcessesFile } from "./ownProcesses.js";
-import { appPaths } from "./paths.js";
+import { endLeftovers, ownProcessesFile } from "./base/ownProcesses.js";
+import { appPaths } from "./base/paths.js";
 import { isSameApp, killTree, sampleStack } from "./platform/processes/index.js";
 import { isPid } from "./platform/processes/pid.js";
 import type { AppLifecycle, DialogArea, MessageBoxAnswer, MessageBoxOptions } from "./runtime/port.js";

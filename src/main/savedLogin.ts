@@ -6,7 +6,7 @@ import type { LoginDocument } from "../shared/login.js";
 import { restartFollower } from "./crew/state.js";
 import { ENGINE_COMMANDS } from "./engine/commands.js";
 import { runOrvik } from "./engine/runner.js";
-import { log } from "./log.js";
+import { log } from "./base/log.js";
 import { notifySetupChanged } from "./setup/registry.js";
 import { errorText } from "../shared/errors.js";
 

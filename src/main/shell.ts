@@ -1,5 +1,5 @@
-import { log } from "./log.js";
-import { pushTo } from "./pushes.js";
+import { log } from "./base/log.js";
+import { pushTo } from "./base/pushes.js";
 import type { AppWindow } from "./runtime/port.js";
 import { LINK_OPEN } from "../shared/ipc.js";
 import { onSetupLink } from "./setup/poll.js";

@@ -8,17 +8,17 @@ import path from "node:path";
 import { randomBytes } from "node:crypto";
 import { SYSTERMINAL_ACTIONS, isOneOf } from "../shared/ipc.js";
 import type { SysTerminalRequest, SysTerminalResult } from "../shared/sysTerminal.js";
-import { engineChildEnv } from "./childEnv.js";
+import { engineChildEnv } from "./base/childEnv.js";
 import { loginArgs } from "./claude/cli.js";
 import { crewState } from "./crew/state.js";
 import { ENGINE_COMMANDS } from "./engine/commands.js";
 import { ENGINE_MESSAGES } from "./engine/failure.js";
 import { locate, type EngineLocation } from "./engine/locate.js";
 import { engineArgs } from "./engine/program.js";
-import { findExecutables, terminalToolCommand, toolsDirOf, type ToolCommand } from "./executables.js";
-import { host } from "./host.js";
-import { log } from "./log.js";
-import { appPaths, exeName, isDevOrTest, platformName } from "./paths.js";
+import { findExecutables, terminalToolCommand, toolsDirOf, type ToolCommand } from "./base/executables.js";
+import { host } from "./base/host.js";
+import { log } from "./base/log.js";
+import { appPaths, exeName, isDevOrTest, platformName } from "./base/paths.js";
 import type { Env } from "./platform/executables/types.js";
 import {
   SCRIPT_FOLDER,

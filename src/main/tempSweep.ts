@@ -2,14 +2,14 @@
 import fs from "node:fs";
 import path from "node:path";
 import { layoutOf } from "./enginemgr/layout.js";
-import { host } from "./host.js";
-import { log } from "./log.js";
+import { host } from "./base/host.js";
+import { log } from "./base/log.js";
 import { errorText } from "../shared/errors.js";
-import { ownEnv } from "./ownEnv.js";
-import { appPaths } from "./paths.js";
+import { ownEnv } from "./base/ownEnv.js";
+import { appPaths } from "./base/paths.js";
 import { entryFile } from "./platform/autostart/linux.js";
 import { shellFile } from "./platform/pathentry/posix.js";
-import { sweepTemps } from "./tempFiles.js";
+import { sweepTemps } from "./base/tempFiles.js";
 
 const START_UP_FILES = [".bashrc", ".zshrc", ".profile"];
 

@@ -5,11 +5,11 @@
 import fs from "node:fs";
 import path from "node:path";
 import { startMode } from "./autostart.js";
-import { childEnv } from "./childEnv.js";
+import { childEnv } from "./base/childEnv.js";
 import { runAction } from "./crew/actions.js";
-import { host } from "./host.js";
-import { log } from "./log.js";
-import { platformName } from "./paths.js";
+import { host } from "./base/host.js";
+import { log } from "./base/log.js";
+import { platformName } from "./base/paths.js";
 import { runProgram } from "./platform/executables/run.js";
 import { iconsFolder, trayPlatformFor, type TrayPlatform } from "./platform/tray/index.js";
 import type {
@@ -21,7 +21,7 @@ import type {
   TrayIcon,
   TrayMenuItem,
 } from "./runtime/port.js";
-import { markNoticeShown, noticesShown, trayMode, type NoticeKey, type NoticesShown } from "./settings.js";
+import { markNoticeShown, noticesShown, trayMode, type NoticeKey, type NoticesShown } from "./base/settings.js";
 import {
   closeDecision,
   trayLabel,

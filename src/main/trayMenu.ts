@@ -4,7 +4,7 @@ import { DOING, deskWaiting, enabledActions } from "../shared/crewText.js";
 import type { StatusDocument } from "../shared/documents.js";
 import type { TrayMode } from "../shared/ipc.js";
 import { STATUS, type StatusKey } from "../shared/status.js";
-import type { NoticeKey, NoticesShown } from "./settings.js";
+import type { NoticeKey, NoticesShown } from "./base/settings.js";
 
 export const TRAY_NOTICE = "Orvik keeps running in the tray.";
 export const NO_HOST_NOTICE = "Your desktop shows no tray icons, so Orvik stays open as a window.";

@@ -9,9 +9,9 @@ import type { Notice } from "../shared/notice.js";
 import type { StepView } from "../shared/setup.js";
 import { runAction } from "./crew/actions.js";
 import { crewIsUp } from "./crew/state.js";
-import { log, type LogFields } from "./log.js";
+import { log, type LogFields } from "./base/log.js";
 import { showNotice } from "./notify/show.js";
-import { notifyOn, unattendedOn } from "./settings.js";
+import { notifyOn, unattendedOn } from "./base/settings.js";
 import { publishSetup } from "./setup/registry.js";
 
 export { crewIsRunning } from "./crew/reads.js";

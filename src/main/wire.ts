@@ -2,7 +2,7 @@
 // Loaded while the runtime starts its window's browser, so the two overlap.
 import { linkActions, shell } from "./shell.js";
 import { ready } from "./ready.js";
-import { appPaths, isDevOrTest } from "./paths.js";
+import { appPaths, isDevOrTest } from "./base/paths.js";
 import type { Runtime } from "./runtime/port.js";
 import type { BuildLayout } from "./startup.js";
 import { cancelSignIn } from "./claudeSetup.js";

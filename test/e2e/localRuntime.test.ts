@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { createLocalRuntime } from "../../src/main/runtime/local/index.js";
 import type { AppWindow, RequestSender, Runtime } from "../../src/main/runtime/port.js";
-import { pushTo, type PushTarget } from "../../src/main/pushes.js";
+import { pushTo, type PushTarget } from "../../src/main/base/pushes.js";
 import { ROOT, waitFor } from "./app.js";
 
 // The local runtime on its own: a real Chromium window, the bridge file as built, requests and pushes.

@@ -16,9 +16,9 @@ import {
   signInClaude,
   statusState,
 } from "../../src/main/claudeSetup.js";
-import { findExecutables, lastExecutables } from "../../src/main/executables.js";
-import { host, setHost } from "../../src/main/host.js";
-import { FAKE_CLAUDE_INSTALLER } from "../../src/main/installers.js";
+import { findExecutables, lastExecutables } from "../../src/main/base/executables.js";
+import { host, setHost } from "../../src/main/base/host.js";
+import { FAKE_CLAUDE_INSTALLER } from "../../src/main/base/installers.js";
 import { waitFor } from "./engine/testEngine.js";
 import { toolsProfile, type ToolsProfile } from "./setup/toolsProfile.js";
 

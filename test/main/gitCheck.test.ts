@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { consoleCheck, CONSOLE_DONE, CONSOLE_TODO, factsState, gitState, READY, resetConsoleCheck } from "../../src/main/gitCheck.js";
 import { resetGitSession } from "../../src/main/gitSession.js";
 import { gitSetup } from "../../src/main/gitSetup.js";
-import { findExecutables } from "../../src/main/executables.js";
+import { findExecutables } from "../../src/main/base/executables.js";
 import type { DoctorCheck } from "../../src/shared/documents.js";
 import type { GitFacts } from "../../src/shared/git.js";
 import { toolsProfile, type ToolsProfile } from "./setup/toolsProfile.js";

@@ -2,7 +2,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { findExecutables, resetExecutables } from "../../src/main/executables.js";
+import { findExecutables, resetExecutables } from "../../src/main/base/executables.js";
 import { gitFacts } from "../../src/main/gitCheck.js";
 import { saveAction } from "../../src/main/gitIdentity.js";
 import { testProfile, type TestProfile } from "./engine/testEngine.js";

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { findExecutables, lastExecutables } from "../../src/main/executables.js";
+import { findExecutables, lastExecutables } from "../../src/main/base/executables.js";
 import { gitState, resetConsoleCheck } from "../../src/main/gitCheck.js";
 import { rememberFacts, resetGitSession } from "../../src/main/gitSession.js";
 import {

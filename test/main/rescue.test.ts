@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { resetHost, setHost } from "../../src/main/host.js";
+import { resetHost, setHost } from "../../src/main/base/host.js";
 import { processAlive, rescueFlow, rescueQuestion, startRescue, type RescueMachine, type RescueOps } from "../../src/main/rescue.js";
 
 interface Script {

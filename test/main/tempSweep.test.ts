@@ -4,10 +4,10 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { layoutOf } from "../../src/main/enginemgr/layout.js";
-import { resetHost, setHost, host } from "../../src/main/host.js";
-import { appPaths } from "../../src/main/paths.js";
+import { resetHost, setHost, host } from "../../src/main/base/host.js";
+import { appPaths } from "../../src/main/base/paths.js";
 import { entryFile } from "../../src/main/platform/autostart/linux.js";
-import { tempBeside } from "../../src/main/tempFiles.js";
+import { tempBeside } from "../../src/main/base/tempFiles.js";
 import { sweepLeftoverTemps } from "../../src/main/tempSweep.js";
 import { killTrials, tempsIn } from "./killTrials.js";
 
@@ -63,11 +63,11 @@ const MODULES = [
   "src/main/enginemgr/state.ts",
   "src/main/enginemgr/layout.ts",
   "src/main/engine/eventCursor.ts",
-  "src/main/settings.ts",
+  "src/main/base/settings.ts",
   "src/main/heartbeat.ts",
   "src/main/platform/pathentry/posix.ts",
   "src/main/platform/userFiles.ts",
-  "src/main/paths.ts",
+  "src/main/base/paths.ts",
   "src/main/platform/autostart/linux.ts",
 ];
 

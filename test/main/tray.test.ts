@@ -14,7 +14,7 @@ import type {
   TrayArea,
   TrayMenuItem,
 } from "../../src/main/runtime/port.js";
-import { noticesShown, setTrayMode } from "../../src/main/settings.js";
+import { noticesShown, setTrayMode } from "../../src/main/base/settings.js";
 import {
   applyTrayMode,
   initTray,

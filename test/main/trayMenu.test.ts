@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { ActionName } from "../../src/shared/crew.js";
 import type { StatusDocument } from "../../src/shared/documents.js";
 import type { TrayMode } from "../../src/shared/ipc.js";
-import type { NoticesShown } from "../../src/main/settings.js";
+import type { NoticesShown } from "../../src/main/base/settings.js";
 import {
   NO_HOST_NOTICE,
   TRAY_NOTICE,

@@ -2,7 +2,7 @@
 // uses the path the tool search found and the start command it builds for it, with the child
 // environment; the version line is read by the tool search itself (--version).
 import { spawn, type ChildProcess } from "node:child_process";
-import { runProgram, terminalToolCommand, toolCommand, type RunResult, type ToolCommand } from "../executables.js";
+import { runProgram, terminalToolCommand, toolCommand, type RunResult, type ToolCommand } from "../base/executables.js";
 import type { Env, RunOptions } from "../platform/executables/types.js";
 import { INSTALL_LIMIT_MS, lineSplitter, type OnLine } from "../platform/installers/index.js";
 

@@ -3,7 +3,7 @@
  * them, and their delivery to the Console view or a screen.
  */
 import type { LinkScreen } from "../../shared/links.js";
-import { desktopHomeOf } from "../paths.js";
+import { desktopHomeOf } from "../base/paths.js";
 import type { Preventable } from "../runtime/port.js";
 import { findLink, parseLink, safeLinkForLog } from "./linkRules.js";
 

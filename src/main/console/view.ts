@@ -7,9 +7,9 @@ import type { ConsoleLayout, ConsoleState } from "../../shared/console.js";
 import { CONSOLE_CHANGED } from "../../shared/ipc.js";
 import type { LoginDocument } from "../../shared/login.js";
 import { openExternal } from "../external.js";
-import { log } from "../log.js";
-import { isDevOrTest } from "../paths.js";
-import { pushTo } from "../pushes.js";
+import { log } from "../base/log.js";
+import { isDevOrTest } from "../base/paths.js";
+import { pushTo } from "../base/pushes.js";
 import type { AppWindow, EmbeddedView, EmbeddedViewArea, PageOptions, ThemeArea } from "../runtime/port.js";
 import { loginDocument, onLoginChanged } from "../savedLogin.js";
 import {

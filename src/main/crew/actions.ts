@@ -2,8 +2,8 @@
 import { isCrewAction, isStationAction, type ActionName, type CrewActionOutcome, type CrewProgress } from "../../shared/crew.js";
 import { isEngineFailure } from "../engine/failure.js";
 import { run } from "../engine/runner.js";
-import { log } from "../log.js";
-import { redact } from "../redact.js";
+import { log } from "../base/log.js";
+import { redact } from "../base/redact.js";
 import { actionWords, timeoutOf } from "./actionCommands.js";
 import { REQUEST_REFUSALS } from "./actionRequest.js";
 import { existingFolder, isFolder } from "./crewFolder.js";

@@ -1,7 +1,7 @@
 /** The crew folder named by an untrusted-folder failure, as an existing absolute folder. */
 import fs from "node:fs";
 import path from "node:path";
-import { appPaths } from "../paths.js";
+import { appPaths } from "../base/paths.js";
 
 export function isFolder(folder: string): boolean {
   try {

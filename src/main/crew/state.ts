@@ -6,7 +6,7 @@ import type { CrewActionState, CrewConnection, CrewEvent, CrewState } from "../.
 import type { EngineEvent, EventsDocument, StatusDocument } from "../../shared/documents.js";
 import { follow, type EventFollower, type FollowState } from "../engine/follower.js";
 import type { SwitchHooks } from "../enginemgr/switchDeps.js";
-import { log } from "../log.js";
+import { log } from "../base/log.js";
 import { failureCode, hasStations, readStatus } from "./reads.js";
 
 export { crewIsRunning, crewIsUp, crewRoster, hasStations, installEngineLocator } from "./reads.js";

@@ -2,11 +2,11 @@
 import fs from "node:fs";
 import path from "node:path";
 import { DIAGNOSTICS_FAILED, type DiagnosticsResult } from "../../shared/doctor.js";
-import { log } from "../log.js";
-import { desktopHomeOf, isDevOrTest } from "../paths.js";
+import { log } from "../base/log.js";
+import { desktopHomeOf, isDevOrTest } from "../base/paths.js";
 import type { AppWindow, DialogArea } from "../runtime/port.js";
-import { host } from "../host.js";
-import { isAbsoluteHere } from "../settings.js";
+import { host } from "../base/host.js";
+import { isAbsoluteHere } from "../base/settings.js";
 import { BUNDLE_FILES, collect, type BundleInputs } from "./collect.js";
 import { systemBundleInputs } from "./inputs.js";
 import { zip } from "./zip.js";

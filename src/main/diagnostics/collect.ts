@@ -2,7 +2,7 @@
 import type { EventsDocument } from "../../shared/documents.js";
 import { TOOLS, type Tool } from "../../shared/ipc.js";
 import { describeFailure } from "../engine/failure.js";
-import { redact } from "../redact.js";
+import { redact } from "../base/redact.js";
 
 export const BUNDLE_FILES = [
   "app.log",

@@ -7,11 +7,11 @@ import { ENGINE_COMMANDS } from "../engine/commands.js";
 import { ENGINE_PIN } from "../engine/pin.js";
 import { run, runEvents } from "../engine/runner.js";
 import { engineLayout } from "../enginemgr/layout.js";
-import { knownExecutables } from "../executables.js";
+import { knownExecutables } from "../base/executables.js";
 import { readLog } from "../freezeReport.js";
-import { host } from "../host.js";
-import { appPaths, platformName } from "../paths.js";
-import { settingsFile } from "../settings.js";
+import { host } from "../base/host.js";
+import { appPaths, platformName } from "../base/paths.js";
+import { settingsFile } from "../base/settings.js";
 import { LOCAL_RUNTIME_NAME, type BundleDocumentKind, type BundleInputs, type VersionFacts } from "./collect.js";
 
 export const VERSION_NOT_KNOWN = "found, version not known";

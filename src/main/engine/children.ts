@@ -1,6 +1,6 @@
 /** The engine children that are running, so that the quit can end every one of them. */
 import type { ChildProcess } from "node:child_process";
-import { ownChild } from "../ownProcesses.js";
+import { ownChild } from "../base/ownProcesses.js";
 import { killTree } from "../platform/processes/index.js";
 import { inputText } from "./program.js";
 

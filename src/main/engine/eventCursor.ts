@@ -3,8 +3,8 @@ import fs from "node:fs";
 import path from "node:path";
 import type { EventCursor } from "../../shared/documents.js";
 import { writeAtomicWith } from "../enginemgr/atomic.js";
-import { log } from "../log.js";
-import { appPaths } from "../paths.js";
+import { log } from "../base/log.js";
+import { appPaths } from "../base/paths.js";
 import { errorText } from "../../shared/errors.js";
 
 export const CURSOR_FILE_NAME = "events.cursor";

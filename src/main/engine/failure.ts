@@ -1,6 +1,6 @@
 import type { EngineFailureRecord } from "../../shared/engineFailure.js";
 import { isEngineCode } from "../../shared/engineFailure.js";
-import { redact } from "../redact.js";
+import { redact } from "../base/redact.js";
 import { STDERR_KEEP, isRecord, keepLast } from "./program.js";
 import { errorText } from "../../shared/errors.js";
 

@@ -4,8 +4,8 @@
  */
 import type { ChildProcess } from "node:child_process";
 import type { EventCursor, EventsDocument } from "../../shared/documents.js";
-import { log } from "../log.js";
-import { BurstLog } from "../logBurst.js";
+import { log } from "../base/log.js";
+import { BurstLog } from "../base/logBurst.js";
 import { stopChild } from "./children.js";
 import { ENGINE_COMMANDS } from "./commands.js";
 import { cursorFileOf, readCursor, saveCursor } from "./eventCursor.js";

@@ -1,10 +1,10 @@
 import path from "node:path";
-import { log } from "../log.js";
-import { isDevOrTest } from "../paths.js";
+import { log } from "../base/log.js";
+import { isDevOrTest } from "../base/paths.js";
 import { isBatchFile } from "../platform/executables/cmd.js";
-import { SCRIPT_MODE_VAR, isScript, ownExecutable } from "../scriptMode.js";
+import { SCRIPT_MODE_VAR, isScript, ownExecutable } from "../base/scriptMode.js";
 import { engineNeedsShell, engineNotFound, namedEngineMissing } from "./failure.js";
-import { isFile } from "../files.js";
+import { isFile } from "../base/files.js";
 
 /** Which engine program runs: the file, the arguments before the engine's own words, and variables for its child. */
 export interface EngineLocation {

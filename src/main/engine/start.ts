@@ -1,9 +1,9 @@
 /** Starting the engine: the located program, its child environment, the data folder, no shell, its own process group. */
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
-import { engineChildEnv } from "../childEnv.js";
-import { log } from "../log.js";
-import { appPaths } from "../paths.js";
+import { engineChildEnv } from "../base/childEnv.js";
+import { log } from "../base/log.js";
+import { appPaths } from "../base/paths.js";
 import { spawnOptions } from "../platform/processes/index.js";
 import { feed, trackChild } from "./children.js";
 import { startFailed } from "./failure.js";

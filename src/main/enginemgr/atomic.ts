@@ -1,8 +1,8 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
-import { sweepTempsOf, tempBeside } from "../tempFiles.js";
-export { isFile } from "../files.js";
+import { sweepTempsOf, tempBeside } from "../base/tempFiles.js";
+export { isFile } from "../base/files.js";
 
 /** Whether a name exists, a link included. */
 export async function exists(file: string): Promise<boolean> {

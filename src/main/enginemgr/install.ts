@@ -2,7 +2,7 @@
 import fs from "node:fs";
 import { setTimeout as sleep } from "node:timers/promises";
 import { ENGINE_STEPS, type EngineStep } from "../../shared/ipc.js";
-import { log } from "../log.js";
+import { log } from "../base/log.js";
 import type { Env } from "../platform/executables/types.js";
 import { discardVersion } from "./aside.js";
 import { isFile } from "./atomic.js";

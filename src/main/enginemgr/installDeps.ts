@@ -1,5 +1,5 @@
 /** What an install needs, built for this machine. */
-import { childEnv } from "../childEnv.js";
+import { childEnv } from "../base/childEnv.js";
 import { describeFailure } from "../engine/failure.js";
 import { checkEvents } from "./eventsCheck.js";
 import type { CheckResult, InstallDeps, InstallProgress } from "./install.js";

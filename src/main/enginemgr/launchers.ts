@@ -1,6 +1,6 @@
 import fs from "node:fs/promises";
 import path from "node:path";
-import { platformName } from "../paths.js";
+import { platformName } from "../base/paths.js";
 import { launcherOpsFor, sweepWith, type LauncherFs, type LauncherOps, type SweepResult } from "../platform/launcher/index.js";
 import { exists, RENAME_RETRIES, RENAME_RETRY_MS, renameRetry } from "./atomic.js";
 

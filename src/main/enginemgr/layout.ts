@@ -1,6 +1,6 @@
 import path from "node:path";
 import { ENGINE_PIN } from "../engine/pin.js";
-import { appPaths, exeName } from "../paths.js";
+import { appPaths, exeName } from "../base/paths.js";
 
 /** The pin as the engine manager uses it. */
 export interface EnginePin {

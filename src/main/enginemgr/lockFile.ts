@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import { isPid } from "../platform/processes/pid.js";
-import { tempBeside } from "../tempFiles.js";
+import { tempBeside } from "../base/tempFiles.js";
 
 /** What the install lock needs from the machine. Every operation but `alive` may throw. */
 export interface LockOps {

@@ -1,6 +1,6 @@
-import { findExecutables } from "../executables.js";
-import { hereRules, pathInside, type PathRules } from "../homeCheck.js";
-import { appPaths } from "../paths.js";
+import { findExecutables } from "../base/executables.js";
+import { hereRules, pathInside, type PathRules } from "../base/homeCheck.js";
+import { appPaths } from "../base/paths.js";
 import type { FoundTool } from "../../shared/tools.js";
 
 /** An orvik program outside the app's launcher folder and engine root. */

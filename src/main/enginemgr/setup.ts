@@ -4,7 +4,7 @@
  * the rest of the app sees. At most one install, one settle and one switch run at a time.
  */
 import type { EngineSetup } from "../../shared/engineSetup.js";
-import { log } from "../log.js";
+import { log } from "../base/log.js";
 import { ensureEngine, type InstallProgress } from "./install.js";
 import { versionIdOf } from "./layout.js";
 import { pruneVersions } from "./prune.js";

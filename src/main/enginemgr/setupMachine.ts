@@ -1,6 +1,6 @@
 /** What the engine setup needs from the machine, built for this one in one place. */
 import { resetCapabilities } from "../engine/capabilities.js";
-import { isDevOrTest } from "../paths.js";
+import { isDevOrTest } from "../base/paths.js";
 import { versionInUse } from "../platform/processes/index.js";
 import type { InstallDeps, InstallProgress } from "./install.js";
 import { realInstallDeps } from "./installDeps.js";

@@ -1,7 +1,7 @@
 /** The engine setup's one record and what this run keeps beside it. */
 import { ENGINE_STEPS } from "../../shared/ipc.js";
 import { ENGINE_STATE_FIELDS, type EngineSetup, type EngineStateFields, type EngineSwitchError } from "../../shared/engineSetup.js";
-import { log } from "../log.js";
+import { log } from "../base/log.js";
 import { versionIdOf } from "./layout.js";
 import { realEngineMachine, type EngineMachine } from "./setupMachine.js";
 import { readState, type SwitchError } from "./state.js";

@@ -1,6 +1,6 @@
 /** The switches a person asks for: one at a time, after any settle, each ending with the record. */
 import type { EngineSetup } from "../../shared/engineSetup.js";
-import { log } from "../log.js";
+import { log } from "../base/log.js";
 import { versionIdOf } from "./layout.js";
 import { errorText, engineSetup, refreshFields, setup } from "./setupState.js";
 import { readState } from "./state.js";

@@ -1,8 +1,8 @@
 /** The programs and files that ship with the app for installing the engine: uv and a commit pin's wheel. */
 import fs from "node:fs";
 import path from "node:path";
-import { host } from "../host.js";
-import { isDevOrTest, isWindows, osArch } from "../paths.js";
+import { host } from "../base/host.js";
+import { isDevOrTest, isWindows, osArch } from "../base/paths.js";
 import { isFile } from "./atomic.js";
 import type { EnginePin } from "./layout.js";
 

@@ -1,5 +1,5 @@
 import fs from "node:fs";
-import { log as appLog, type LogFields } from "../log.js";
+import { log as appLog, type LogFields } from "../base/log.js";
 import { writeAtomic, writeAtomicWith } from "./atomic.js";
 import { isValidId, type EnginePaths } from "./layout.js";
 import { isRecord } from "../../shared/records.js";

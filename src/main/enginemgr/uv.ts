@@ -2,12 +2,12 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { trackChild } from "../engine/children.js";
 import { supervise } from "../engine/supervise.js";
-import { log } from "../log.js";
-import { isDevOrTest } from "../paths.js";
+import { log } from "../base/log.js";
+import { isDevOrTest } from "../base/paths.js";
 import type { Env } from "../platform/executables/types.js";
 import { spawnOptions } from "../platform/processes/index.js";
-import { redact } from "../redact.js";
-import { SCRIPT_MODE_VAR, isScript, ownExecutable } from "../scriptMode.js";
+import { redact } from "../base/redact.js";
+import { SCRIPT_MODE_VAR, isScript, ownExecutable } from "../base/scriptMode.js";
 import type { EnginePaths } from "./layout.js";
 import { errorText } from "../../shared/errors.js";
 

@@ -9,7 +9,7 @@ import type { Notice } from "../../shared/notice.js";
 import { ENGINE_COMMANDS } from "../engine/commands.js";
 import { run } from "../engine/runner.js";
 import { writeAtomic } from "../enginemgr/atomic.js";
-import { appPaths } from "../paths.js";
+import { appPaths } from "../base/paths.js";
 
 export const DESK_POLL_MS = 30_000;
 /** More new items than this in one round make one summary notice. */

@@ -1,7 +1,7 @@
 /** The halt watcher: a notice when the crew halts, unless the person pressed Halt in this app. */
 import type { EngineEvent } from "../../shared/documents.js";
 import type { Notice } from "../../shared/notice.js";
-import { log } from "../log.js";
+import { log } from "../base/log.js";
 import { errorText } from "../../shared/errors.js";
 
 export const HALT_TITLE = "The crew is halted";

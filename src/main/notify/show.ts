@@ -1,9 +1,9 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { noticeLink, type Notice, type NoticeResult, type NoticeTarget } from "../../shared/notice.js";
-import { log } from "../log.js";
-import { appPaths, desktopHomeOf, isDevOrTest } from "../paths.js";
-import { redact } from "../redact.js";
+import { log } from "../base/log.js";
+import { appPaths, desktopHomeOf, isDevOrTest } from "../base/paths.js";
+import { redact } from "../base/redact.js";
 import type { AppWindow, NotificationArea, SystemNotification } from "../runtime/port.js";
 
 export type NoticeClick = (target: NoticeTarget) => void;

@@ -1,5 +1,5 @@
 import fs from "node:fs/promises";
-import { sweepTempsOf, tempBeside } from "../tempFiles.js";
+import { sweepTempsOf, tempBeside } from "../base/tempFiles.js";
 
 /** The reads and writes of the person's own files (start-up files, the autostart entry). Every call may fail. */
 export interface UserFiles {

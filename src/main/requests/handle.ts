@@ -1,5 +1,5 @@
 import { errorText } from "../../shared/errors.js";
-import { redact } from "../redact.js";
+import { redact } from "../base/redact.js";
 import { isOwnPage } from "../security.js";
 import type { BridgeTransport, RequestSender } from "../runtime/port.js";
 

@@ -1,5 +1,5 @@
 /** The lines a Setup session keeps of what its install or sign-in printed. */
-import { redact } from "../redact.js";
+import { redact } from "../base/redact.js";
 
 /** The most lines kept; the oldest go first. */
 export const MAX_LINES = 200;

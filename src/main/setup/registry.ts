@@ -3,11 +3,11 @@
  * publishing of the picture to one receiver whenever a step may have changed.
  */
 import { STEP_ARGS_MAX, STEP_NAME, type ActionResult, type SetupState, type SetupStep, type StepRunRequest, type StepView } from "../../shared/setup.js";
-import { toolsDirOf } from "../executables.js";
-import { log } from "../log.js";
-import { isDevOrTest } from "../paths.js";
-import { redact } from "../redact.js";
-import { isSetupDismissed, setSetupDismissed } from "../settings.js";
+import { toolsDirOf } from "../base/executables.js";
+import { log } from "../base/log.js";
+import { isDevOrTest } from "../base/paths.js";
+import { redact } from "../base/redact.js";
+import { isSetupDismissed, setSetupDismissed } from "../base/settings.js";
 import { stopSetupPoll } from "./poll.js";
 import { isRecord } from "../../shared/records.js";
 import { errorText } from "../../shared/errors.js";

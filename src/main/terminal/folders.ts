@@ -6,8 +6,8 @@ import { randomUUID } from "node:crypto";
 import path from "node:path";
 import type { FolderGrant } from "../../shared/terminal.js";
 import { isFolder } from "../crew/crewFolder.js";
-import { log } from "../log.js";
-import { addRecentFolder, recentFolders } from "../settings.js";
+import { log } from "../base/log.js";
+import { addRecentFolder, recentFolders } from "../base/settings.js";
 
 export interface FolderRegistry {
   /** The path's token (the same one again for the same path as written), with the path and its label. */

@@ -10,7 +10,7 @@ import type { EngineLocation } from "../engine/locate.js";
 import { engineArgs } from "../engine/program.js";
 import type { Env } from "../platform/executables/types.js";
 import type { ShellCommand } from "../platform/shell/types.js";
-import { SCRIPT_EXT, SCRIPT_MODE_VAR } from "../scriptMode.js";
+import { SCRIPT_EXT, SCRIPT_MODE_VAR } from "../base/scriptMode.js";
 
 export { ENDS_ON_CLOSE } from "../../shared/terminal.js";
 

@@ -3,9 +3,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { StringDecoder } from "node:string_decoder";
 import * as nodePty from "@lydell/node-pty";
-import { log } from "../log.js";
+import { log } from "../base/log.js";
 import type { Env } from "../platform/executables/types.js";
-import { isFile } from "../files.js";
+import { isFile } from "../base/files.js";
 
 /** What the terminal table needs of one pseudo-terminal. */
 export interface Pty {

@@ -1,7 +1,7 @@
 /** The run's one terminal table, the window that receives its messages, and the operations of its requests. */
 import { ENDS_ON_CLOSE, type TerminalAckRequest, type TerminalCloseRequest, type TerminalOpenRequest, type TerminalOpenResult, type TerminalResizeRequest, type TerminalWriteRequest } from "../../shared/terminal.js";
-import { log } from "../log.js";
-import { pushTo, type PushTarget } from "../pushes.js";
+import { log } from "../base/log.js";
+import { pushTo, type PushTarget } from "../base/pushes.js";
 import { createPtys, type PtyDeps, type PtyTable, type TerminalSender } from "./table.js";
 import { realPtyDeps } from "./wiring.js";
 

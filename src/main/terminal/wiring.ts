@@ -3,17 +3,17 @@
  * so each answer reflects the machine of that moment.
  */
 import type { TerminalCheckResult, TerminalParams, TerminalProfileName } from "../../shared/terminal.js";
-import { childEnv, engineChildEnv } from "../childEnv.js";
+import { childEnv, engineChildEnv } from "../base/childEnv.js";
 import { untrustedCrewFolder } from "../crew/actions.js";
 import { crewState } from "../crew/state.js";
 import { locate, type EngineLocation } from "../engine/locate.js";
-import { lastExecutables, terminalToolCommand, toolsDirOf } from "../executables.js";
-import { host } from "../host.js";
-import { isDevOrTest, platformName } from "../paths.js";
-import { endedOwn, startedOwn } from "../ownProcesses.js";
+import { lastExecutables, terminalToolCommand, toolsDirOf } from "../base/executables.js";
+import { host } from "../base/host.js";
+import { isDevOrTest, platformName } from "../base/paths.js";
+import { endedOwn, startedOwn } from "../base/ownProcesses.js";
 import { killSession } from "../platform/processes/index.js";
 import { defaultShell, ptyArguments } from "../platform/shell/index.js";
-import { SCRIPT_MODE_VAR, ownExecutable } from "../scriptMode.js";
+import { SCRIPT_MODE_VAR, ownExecutable } from "../base/scriptMode.js";
 import { folders } from "./folders.js";
 import { profileNames, resolveProfile, TERMINAL_TYPE, type ClaudeTerminal, type ProfileDeps } from "./profiles.js";
 import { startNodePty, type StartPty } from "./pty.js";

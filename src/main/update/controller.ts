@@ -2,9 +2,9 @@
 // running unattended, at a quiet moment of the crew.
 import type { RosterDocument } from "../../shared/documents.js";
 import { OFF_VIEW, type UpdateState, type UpdateView } from "../../shared/update.js";
-import type { LogFields, LogLevel } from "../log.js";
+import type { LogFields, LogLevel } from "../base/log.js";
 import type { AppWindow, DialogArea, UpdaterClient } from "../runtime/port.js";
-import type { UpdateChange, UpdateSettings } from "../settings.js";
+import type { UpdateChange, UpdateSettings } from "../base/settings.js";
 import {
   CHECK_EVERY_MS,
   QUIET_GIVE_UP_MS,

@@ -5,7 +5,7 @@
  */
 import fs from "node:fs";
 import path from "node:path";
-import { isFile } from "../files.js";
+import { isFile } from "../base/files.js";
 
 export interface InstallTarget {
   /** The file the client downloaded, when it told. */

@@ -3,9 +3,9 @@ import path from "node:path";
 import type { UpdateChannel } from "../../shared/ipc.js";
 import type { RosterDocument } from "../../shared/documents.js";
 import type { UnsupportedReason, UpdateErrorKind, UpdateState, UpdateView } from "../../shared/update.js";
-import { desktopHomeOf, isTestAppId } from "../paths.js";
+import { desktopHomeOf, isTestAppId } from "../base/paths.js";
 import type { MessageBoxOptions } from "../runtime/port.js";
-import type { UpdateSettings } from "../settings.js";
+import type { UpdateSettings } from "../base/settings.js";
 
 export { isTestAppId };
 

@@ -10,8 +10,8 @@ import {
   terminalLoginCommand,
   trustCommand,
 } from "../../../src/main/claude/cli.js";
-import { findExecutables, resetExecutables, runProgram } from "../../../src/main/executables.js";
-import { resetHost } from "../../../src/main/host.js";
+import { findExecutables, resetExecutables, runProgram } from "../../../src/main/base/executables.js";
+import { resetHost } from "../../../src/main/base/host.js";
 import { endProcess } from "../../../src/main/platform/processes/index.js";
 import { FIXTURE_TOOLS, tempFolder } from "../platform/executables/helpers.js";
 

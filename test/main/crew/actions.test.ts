@@ -15,7 +15,7 @@ import {
 } from "../../../src/main/crew/actions.js";
 import { actionWords, timeoutOf } from "../../../src/main/crew/actionCommands.js";
 import { crewState, resetCrewState, startCrew } from "../../../src/main/crew/state.js";
-import { appPaths } from "../../../src/main/paths.js";
+import { appPaths } from "../../../src/main/base/paths.js";
 import type { CrewProgress, CrewState } from "../../../src/shared/crew.js";
 import { testProfile, waitFor, type TestProfile } from "../engine/testEngine.js";
 

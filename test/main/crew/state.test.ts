@@ -23,8 +23,8 @@ import {
 import { resetEngineLocator, setEngineLocator } from "../../../src/main/engine/locate.js";
 import { follow } from "../../../src/main/engine/follower.js";
 import { layoutOf } from "../../../src/main/enginemgr/layout.js";
-import { appPaths } from "../../../src/main/paths.js";
-import { SCRIPT_MODE_VAR } from "../../../src/main/scriptMode.js";
+import { appPaths } from "../../../src/main/base/paths.js";
+import { SCRIPT_MODE_VAR } from "../../../src/main/base/scriptMode.js";
 import type { CrewState } from "../../../src/shared/crew.js";
 import type { EngineEvent, EventsDocument, StatusDocument } from "../../../src/shared/documents.js";
 import { edited, sample } from "../engine/documentSamples.js";

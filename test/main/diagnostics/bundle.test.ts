@@ -17,11 +17,11 @@ import { LOG_LIMIT_BYTES, logTail, versionsText, type BundleInputs } from "../..
 import { toolLines } from "../../../src/main/diagnostics/inputs.js";
 import { ENGINE_PIN } from "../../../src/main/engine/pin.js";
 import { resetEngineLocator } from "../../../src/main/engine/locate.js";
-import { resetExecutables } from "../../../src/main/executables.js";
-import { host, setHost } from "../../../src/main/host.js";
-import { appPaths } from "../../../src/main/paths.js";
+import { resetExecutables } from "../../../src/main/base/executables.js";
+import { host, setHost } from "../../../src/main/base/host.js";
+import { appPaths } from "../../../src/main/base/paths.js";
 import type { AppWindow, DialogArea } from "../../../src/main/runtime/port.js";
-import { settingsFile } from "../../../src/main/settings.js";
+import { settingsFile } from "../../../src/main/base/settings.js";
 import { DIAGNOSTICS_FAILED } from "../../../src/shared/doctor.js";
 import { testProfile, type TestProfile } from "../engine/testEngine.js";
 import { FIXTURE_TOOLS } from "../platform/executables/helpers.js";

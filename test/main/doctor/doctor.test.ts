@@ -4,7 +4,7 @@ import { fixFor } from "../../../src/main/doctor/fixes.js";
 import { engineCheck, pathCheck } from "../../../src/main/doctor/checks.js";
 import { resetEngineLocator } from "../../../src/main/engine/locate.js";
 import { resetEngineSetup } from "../../../src/main/enginemgr/setup.js";
-import { resetExecutables } from "../../../src/main/executables.js";
+import { resetExecutables } from "../../../src/main/base/executables.js";
 import type { DoctorCheck } from "../../../src/shared/documents.js";
 import type { DoctorItem } from "../../../src/shared/doctor.js";
 import type { EngineSetup } from "../../../src/shared/engineSetup.js";

@@ -23,7 +23,7 @@ import {
   unsafeEnv,
   withTail,
 } from "../../../src/main/engine/failure.js";
-import { redact } from "../../../src/main/redact.js";
+import { redact } from "../../../src/main/base/redact.js";
 
 const STDERR = "Traceback (most recent call last):\n  boom\n";
 const TAIL = "Traceback (most recent call last):\n  boom";

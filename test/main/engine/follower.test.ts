@@ -12,8 +12,8 @@ import {
   type FollowOptions,
   type FollowState,
 } from "../../../src/main/engine/follower.js";
-import { BURST_FIRST } from "../../../src/main/logBurst.js";
-import { appPaths } from "../../../src/main/paths.js";
+import { BURST_FIRST } from "../../../src/main/base/logBurst.js";
+import { appPaths } from "../../../src/main/base/paths.js";
 import type { EventsDocument } from "../../../src/shared/documents.js";
 import { sample } from "./documentSamples.js";
 import { isAlive, testProfile, waitFor, type TestProfile } from "./testEngine.js";

@@ -4,8 +4,8 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EngineFailure } from "../../../src/main/engine/failure.js";
 import { locate, resetEngineLocator, setEngineLocator, type EngineLocation } from "../../../src/main/engine/locate.js";
-import { resetHost, setHost } from "../../../src/main/host.js";
-import { resetBuildAppId } from "../../../src/main/paths.js";
+import { resetHost, setHost } from "../../../src/main/base/host.js";
+import { resetBuildAppId } from "../../../src/main/base/paths.js";
 
 const installed: EngineLocation = { file: "/engine/versions/1/bin/orvik", prefix: [], extraEnv: {} };
 

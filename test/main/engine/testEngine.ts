@@ -5,7 +5,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { vi } from "vitest";
 import { resetChildren } from "../../../src/main/engine/children.js";
-import { resetHost } from "../../../src/main/host.js";
+import { resetHost } from "../../../src/main/base/host.js";
 import { isGone } from "../platform/processes/helpers.js";
 
 export const ENGINE_SCRIPT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../fixtures/engine/orvik.mjs");

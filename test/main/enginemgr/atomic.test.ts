@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { realRenameOps, resetAtomic, writeAtomic, type RenameOps } from "../../../src/main/enginemgr/atomic.js";
-import { tempOf } from "../../../src/main/tempFiles.js";
+import { tempOf } from "../../../src/main/base/tempFiles.js";
 import { cleanProfile, codeError, type Profile } from "./helpers.js";
 
 let profile: Profile;

@@ -8,7 +8,7 @@ import { killAllChildren, resetChildren } from "../../../src/main/engine/childre
 import { resetAtomic } from "../../../src/main/enginemgr/atomic.js";
 import { resetInstall, type InstallDeps, type InstallProgress } from "../../../src/main/enginemgr/install.js";
 import { realInstallDeps } from "../../../src/main/enginemgr/installDeps.js";
-import { resetHost } from "../../../src/main/host.js";
+import { resetHost } from "../../../src/main/base/host.js";
 import { cleanProfile, type Profile } from "./helpers.js";
 
 export const UV_SCRIPT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../fixtures/uv/uv.mjs");

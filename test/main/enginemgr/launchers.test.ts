@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { cleanOld, LAUNCHERS, placeLauncher, realLauncherFs, sweep } from "../../../src/main/enginemgr/launchers.js";
 import { isWin32Leftover, launcherOpsFor, type LauncherFs } from "../../../src/main/platform/launcher/index.js";
 import { posixLauncherOps } from "../../../src/main/platform/launcher/posix.js";
-import { tempOf } from "../../../src/main/tempFiles.js";
+import { tempOf } from "../../../src/main/base/tempFiles.js";
 import { cleanProfile, codeError, type Profile } from "./helpers.js";
 
 let profile: Profile;

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { resetHost, setHost } from "../../../src/main/host.js";
+import { resetHost, setHost } from "../../../src/main/base/host.js";
 import { engineLayout, enginePin, isValidId, layoutOf, orvikExe, versionIdOf } from "../../../src/main/enginemgr/layout.js";
 import { cleanProfile, type Profile } from "./helpers.js";
 

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { secondCopy } from "../../../src/main/enginemgr/secondCopy.js";
-import { resolveExisting } from "../../../src/main/homeCheck.js";
+import { resolveExisting } from "../../../src/main/base/homeCheck.js";
 import type { FoundTool } from "../../../src/shared/tools.js";
 
 const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "orvik-second-")));

@@ -16,7 +16,7 @@ import {
   usePreviousEngine,
 } from "../../../src/main/enginemgr/setup.js";
 import { readOk, readState } from "../../../src/main/enginemgr/state.js";
-import { host, setHost } from "../../../src/main/host.js";
+import { host, setHost } from "../../../src/main/base/host.js";
 import type { EngineSetup } from "../../../src/shared/engineSetup.js";
 import { ENGINE_STEPS } from "../../../src/shared/ipc.js";
 import { ENGINE_SCRIPT, waitFor } from "../engine/testEngine.js";

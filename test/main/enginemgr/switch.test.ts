@@ -9,7 +9,7 @@ import { resetChildren } from "../../../src/main/engine/children.js";
 import { cursorFileOf } from "../../../src/main/engine/eventCursor.js";
 import { MAX_STDOUT } from "../../../src/main/engine/program.js";
 import { cleanProfile, codeError, type Profile } from "./helpers.js";
-import { tempOf } from "../../../src/main/tempFiles.js";
+import { tempOf } from "../../../src/main/base/tempFiles.js";
 import { holdLock, installVersion, launcherOwner, stateFile, testDeps, versionOf, writeStateFile, type Version } from "./versions.js";
 
 const A = "2.1.4-py3.13-uv0.13.7";

@@ -3,8 +3,8 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { findUv, findWheel, realShippedOps, shippedPlaces, type ShippedPlaces } from "../../../src/main/enginemgr/shipped.js";
 import { LineTail, UV_TAIL_LINES } from "../../../src/main/enginemgr/uv.js";
-import { resetHost, setHost } from "../../../src/main/host.js";
-import { resetBuildAppId } from "../../../src/main/paths.js";
+import { resetHost, setHost } from "../../../src/main/base/host.js";
+import { resetBuildAppId } from "../../../src/main/base/paths.js";
 import { cleanProfile, type Profile } from "./helpers.js";
 
 let profile: Profile;

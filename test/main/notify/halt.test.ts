@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { OWN_HALT_AFTER_MS, withinOwnHalt } from "../../../src/main/crew/actions.js";
-import { resetHost } from "../../../src/main/host.js";
+import { resetHost } from "../../../src/main/base/host.js";
 import { crewEventNotice, eventTime, watchCrewEvents, type CrewEventsDeps } from "../../../src/main/notify/halt.js";
 import type { EngineEvent } from "../../../src/shared/documents.js";
 import type { Notice } from "../../../src/shared/notice.js";

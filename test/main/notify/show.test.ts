@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { resetHost, setHost } from "../../../src/main/host.js";
+import { resetHost, setHost } from "../../../src/main/base/host.js";
 import {
   heldNotices,
   logLine,
@@ -13,7 +13,7 @@ import {
   showNotice,
   writesLogOnly,
 } from "../../../src/main/notify/show.js";
-import { resetBuildAppId } from "../../../src/main/paths.js";
+import { resetBuildAppId } from "../../../src/main/base/paths.js";
 import type { AppWindow, NotificationArea, SystemNotification } from "../../../src/main/runtime/port.js";
 import type { Notice, NoticeTarget } from "../../../src/shared/notice.js";
 

@@ -2,8 +2,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetHost, setHost } from "../../../src/main/host.js";
-import { resetBuildAppId } from "../../../src/main/paths.js";
+import { resetHost, setHost } from "../../../src/main/base/host.js";
+import { resetBuildAppId } from "../../../src/main/base/paths.js";
 import {
   getSetupState,
   notifySetupChanged,
@@ -18,7 +18,7 @@ import {
   setupSetDismissed,
 } from "../../../src/main/setup/registry.js";
 import { isSetupPolling, resetSetupPoll, startSetupPoll } from "../../../src/main/setup/poll.js";
-import { isSetupDismissed, setSetupDismissed } from "../../../src/main/settings.js";
+import { isSetupDismissed, setSetupDismissed } from "../../../src/main/base/settings.js";
 import type { SetupState, SetupStep, StepAction, StepState } from "../../../src/shared/setup.js";
 import { withoutFakeTools } from "./noFakeTools.js";
 

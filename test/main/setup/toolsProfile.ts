@@ -2,7 +2,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { vi } from "vitest";
-import { resetExecutables } from "../../../src/main/executables.js";
+import { resetExecutables } from "../../../src/main/base/executables.js";
 import { testProfile, type TestProfile } from "../engine/testEngine.js";
 import { FIXTURE_TOOLS } from "../platform/executables/helpers.js";
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { LogFields, LogLevel } from "../../../src/main/log.js";
+import type { LogFields, LogLevel } from "../../../src/main/base/log.js";
 import type { DialogArea, MessageBoxOptions, UpdaterClient, UpdaterFeed } from "../../../src/main/runtime/port.js";
-import type { UpdateChange, UpdateSettings } from "../../../src/main/settings.js";
+import type { UpdateChange, UpdateSettings } from "../../../src/main/base/settings.js";
 import {
   askWorkQuestion,
   checkForUpdate,

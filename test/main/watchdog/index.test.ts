@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterEach, describe, expect, it } from "vitest";
-import { readJson } from "../../../src/main/files.js";
+import { readJson } from "../../../src/main/base/files.js";
 import { resetHeartbeat } from "../../../src/main/heartbeat.js";
 import { startWatchdog, stopWatchdog, testBlockMs, unpacked } from "../../../src/main/watchdog/index.js";
 

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { ownChild } from "../../ownProcesses.js";
+import { ownChild } from "../../base/ownProcesses.js";
 import { endProcess, killGroup, killTree, spawnOptions } from "../processes/index.js";
 import type { RunOptions, RunResult } from "./types.js";
 

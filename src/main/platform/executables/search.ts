@@ -1,6 +1,6 @@
 import { TOOLS, type Tool } from "../../../shared/ipc.js";
 import type { FoundTool, FoundTools, ToolSource } from "../../../shared/tools.js";
-import { SCRIPT_EXT, SCRIPT_MODE_VAR, isScript } from "../../scriptMode.js";
+import { SCRIPT_EXT, SCRIPT_MODE_VAR, isScript } from "../../base/scriptMode.js";
 import { envGet } from "./env.js";
 import type { Env, ExecutableParts, RunProgram, StartCommand } from "./types.js";
 

@@ -5,7 +5,7 @@ import { DARWIN_PROGRAM_DIRS } from "./darwin.js";
 import { LINUX_PROGRAM_DIRS } from "./linux.js";
 import { PLAN_PROGRAMS, type PlanProgram, type PlanPrograms } from "./types.js";
 import { windowsProgramDirs } from "./win32.js";
-import { isFile } from "../../files.js";
+import { isFile } from "../../base/files.js";
 
 /** Folders searched after the PATH's. */
 export function programDirs(system: string, env: Env): string[] {

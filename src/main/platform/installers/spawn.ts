@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import type { Env } from "../executables/types.js";
-import { ownChild } from "../../ownProcesses.js";
+import { ownChild } from "../../base/ownProcesses.js";
 import { endProcess, killGroup, killTree, spawnOptions } from "../processes/index.js";
 import { lineSplitter } from "./lines.js";
 import type { OnLine } from "./types.js";

@@ -1,5 +1,5 @@
 import path from "node:path";
-import { tempNameOf, tempOf } from "../../tempFiles.js";
+import { tempNameOf, tempOf } from "../../base/tempFiles.js";
 import { sweepWith } from "./sweep.js";
 import type { LauncherFs, LauncherOps } from "./types.js";
 

@@ -1,4 +1,4 @@
-import { platformName } from "../../paths.js";
+import { platformName } from "../../base/paths.js";
 import { darwinEndProcess, darwinProcesses } from "./darwin.js";
 import { linuxEndProcess, linuxProcesses } from "./linux.js";
 import { realMachine } from "./machine.js";

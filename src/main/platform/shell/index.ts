@@ -1,4 +1,4 @@
-import { platformName } from "../../paths.js";
+import { platformName } from "../../base/paths.js";
 import { darwinShell } from "./darwin.js";
 import { linuxShell } from "./linux.js";
 import type { ShellCommand, ShellEnv } from "./types.js";

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { ALLOWED } from "../../childEnv.js";
+import { ALLOWED } from "../../base/childEnv.js";
 
 /** The Chromium to drive: an absolute path from ORVIK_DESKTOP_CHROMIUM, else chromium or google-chrome on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv): string | undefined {

@@ -2,7 +2,7 @@
 import type { SetupStep } from "../../../shared/setup.js";
 import { cancelSignIn, claudeState, installClaude, LOGIN_COMMAND, recheckClaude, signInClaude } from "../../claudeSetup.js";
 import { openExternal } from "../../external.js";
-import { currentPlan } from "../../installers.js";
+import { currentPlan } from "../../base/installers.js";
 import { copyText } from "../clipboard.js";
 
 export const NOTHING_TO_COPY = "Nothing to copy.";

@@ -1,7 +1,7 @@
 /** Opens the signed-in cell's setup page in the person's default browser (the crew, git and factory steps). */
 import { savedLoginOf, type LoginDocument } from "../../../shared/login.js";
 import { allowedExternal, openExternal } from "../../external.js";
-import { isDevOrTest } from "../../paths.js";
+import { isDevOrTest } from "../../base/paths.js";
 import { loginDocument } from "../../savedLogin.js";
 
 export const SIGN_IN_FOR_CONSOLE = "Sign in to Orvik first, then the console can open.";

@@ -10,11 +10,11 @@ import type { SetupStep, StepState } from "../../../shared/setup.js";
 import { ENGINE_COMMANDS } from "../../engine/commands.js";
 import { isEngineFailure } from "../../engine/failure.js";
 import { run } from "../../engine/runner.js";
-import { log } from "../../log.js";
-import { appPaths } from "../../paths.js";
-import { redact } from "../../redact.js";
+import { log } from "../../base/log.js";
+import { appPaths } from "../../base/paths.js";
+import { redact } from "../../base/redact.js";
 import { openConsoleSetup } from "./consoleSetup.js";
-import { tempBeside } from "../../tempFiles.js";
+import { tempBeside } from "../../base/tempFiles.js";
 
 export { openConsoleSetup } from "./consoleSetup.js";
 

@@ -23,7 +23,7 @@ import { ENGINE_COMMANDS } from "../../engine/commands.js";
 import { isEngineFailure } from "../../engine/failure.js";
 import { run } from "../../engine/runner.js";
 import { openExternal } from "../../external.js";
-import { redact, withoutSecrets } from "../../redact.js";
+import { redact, withoutSecrets } from "../../base/redact.js";
 import { isSetupPolling, startSetupPoll, untilStopped } from "../poll.js";
 import { publishSetup } from "../registry.js";
 import { openConsoleSetup } from "./consoleSetup.js";

@@ -2,7 +2,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { SetupStep, StepState } from "../../../shared/setup.js";
-import { appPaths, isDevOrTest } from "../../paths.js";
+import { appPaths, isDevOrTest } from "../../base/paths.js";
 
 export const MARKER = "test-step-done";
 

@@ -2,7 +2,7 @@ import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { host, resetHost, setHost } from "../../../../src/main/host.js";
+import { host, resetHost, setHost } from "../../../../src/main/base/host.js";
 import {
   caseInsensitivePaths,
   endProcess,

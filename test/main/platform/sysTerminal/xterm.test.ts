@@ -5,7 +5,7 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { childEnv } from "../../../../src/main/childEnv.js";
+import { childEnv } from "../../../../src/main/base/childEnv.js";
 import { pasteText, type SysTerminalCommand } from "../../../../src/main/platform/sysTerminal/index.js";
 import { spawnDetached } from "../../../../src/main/platform/sysTerminal/machine.js";
 import { openInTerminal, openSystemTerminal, realLaunchDeps } from "../../../../src/main/sysTerminal.js";

@@ -29,7 +29,7 @@ import { watchPage } from "../../../../src/main/pageEvents.js";
 import { startsHidden } from "../../../../src/main/console/links.js";
 import { hiddenStart } from "../../../../src/main/autostart.js";
 import { handle } from "../../../../src/main/requests/handle.js";
-import { pushTo } from "../../../../src/main/pushes.js";
+import { pushTo } from "../../../../src/main/base/pushes.js";
 import { EngineFailure, ENGINE_MESSAGES } from "../../../../src/main/engine/failure.js";
 import { clearHeartbeat, freshHeartbeat, writeHeartbeatNow } from "../../../../src/main/heartbeat.js";
 import { killAllChildren, resetChildren, trackChild } from "../../../../src/main/engine/children.js";

@@ -29,7 +29,7 @@ import {
   factoryDocument,
   factoryStep,
 } from "../../../../src/main/setup/steps/factory.js";
-import { withoutSecrets } from "../../../../src/main/redact.js";
+import { withoutSecrets } from "../../../../src/main/base/redact.js";
 import { ANSWER_FIRST } from "../../../../src/shared/crewQuestions.js";
 import type { SetupApplyDocument, SetupApplyResult } from "../../../../src/shared/documents.js";
 import type { StepView } from "../../../../src/shared/setup.js";

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { findExecutables, resetExecutables } from "../../../../src/main/executables.js";
+import { findExecutables, resetExecutables } from "../../../../src/main/base/executables.js";
 import { EXTERNAL_LOG } from "../../../../src/main/external.js";
 import { resetConsoleCheck } from "../../../../src/main/gitCheck.js";
 import { resetGitSession } from "../../../../src/main/gitSession.js";

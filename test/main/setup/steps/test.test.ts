@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetEngineSetup } from "../../../../src/main/enginemgr/setup.js";
-import { resetHost } from "../../../../src/main/host.js";
+import { resetHost } from "../../../../src/main/base/host.js";
 import { getSetupState, registerStep, resetRegistry, runStepAction } from "../../../../src/main/setup/registry.js";
 import { registerSteps } from "../../../../src/main/setup/steps/index.js";
 import { testStep, wantsTestStep } from "../../../../src/main/setup/steps/test.js";

@@ -1,8 +1,8 @@
 // Checks of the window's requests that change a setting. Each returns the checked
 // value or throws one sentence that the window shows as it stands.
-import { TOOLS, TRAY_MODES, UPDATE_CHANNELS, isOneOf, type Tool, type TrayMode } from "../shared/ipc.js";
+import { TOOLS, TRAY_MODES, UPDATE_CHANNELS, isOneOf, type Tool, type TrayMode } from "../../shared/ipc.js";
 import { isAbsoluteHere, type UpdateChange } from "./settings.js";
-import { isPlainObject } from "../shared/records.js";
+import { isPlainObject } from "../../shared/records.js";
 
 export interface OverrideRequest {
   tool: Tool;

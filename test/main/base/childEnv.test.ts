@@ -2,12 +2,12 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ALLOWED, DEAD_ENGINE_URL, buildChildEnv, childEnv, engineChildEnv } from "../../src/main/childEnv.js";
-import { EngineFailure } from "../../src/main/engine/failure.js";
-import { resetHost, setHost } from "../../src/main/host.js";
-import { resetBuildAppId, resolvePaths } from "../../src/main/paths.js";
-import { runProgram } from "../../src/main/platform/executables/run.js";
-import { keepResolvedPath, resetResolvedPath } from "../../src/main/resolvedPath.js";
+import { ALLOWED, DEAD_ENGINE_URL, buildChildEnv, childEnv, engineChildEnv } from "../../../src/main/base/childEnv.js";
+import { EngineFailure } from "../../../src/main/engine/failure.js";
+import { resetHost, setHost } from "../../../src/main/base/host.js";
+import { resetBuildAppId, resolvePaths } from "../../../src/main/base/paths.js";
+import { runProgram } from "../../../src/main/platform/executables/run.js";
+import { keepResolvedPath, resetResolvedPath } from "../../../src/main/base/resolvedPath.js";
 
 const clean = resolvePaths("/tmp/h", "/unused", "/home/ann");
 const person = resolvePaths(undefined, "/data/Orvik", "/home/ann");

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { pushTo, type PushTarget } from "../../src/main/pushes.js";
+import { pushTo, type PushTarget } from "../../../src/main/base/pushes.js";
 
 /** A window whose page takes each push only when the test says so. */
 function slowWindow() {

@@ -1,4 +1,4 @@
-import type { Env } from "./platform/executables/types.js";
+import type { Env } from "../platform/executables/types.js";
 
 /** The PATH of the newest finished helper-program search, under its variable name. */
 const state: { kept: { key: string; value: string } | undefined } = { kept: undefined };

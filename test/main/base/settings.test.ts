@@ -2,8 +2,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { host, resetHost, setHost } from "../../src/main/host.js";
-import { tempOf } from "../../src/main/tempFiles.js";
+import { host, resetHost, setHost } from "../../../src/main/base/host.js";
+import { tempOf } from "../../../src/main/base/tempFiles.js";
 import {
   SETTINGS_UNREADABLE,
   addRecentFolder,
@@ -28,8 +28,8 @@ import {
   trayMode,
   unattendedOn,
   updateSettings,
-} from "../../src/main/settings.js";
-import { parseNotifyOn, parseOverrideRequest, parseTrayMode, parseUpdateSet } from "../../src/main/settingsChecks.js";
+} from "../../../src/main/base/settings.js";
+import { parseNotifyOn, parseOverrideRequest, parseTrayMode, parseUpdateSet } from "../../../src/main/base/settingsChecks.js";
 
 let profile: string;
 const savedHome = process.env.ORVIK_DESKTOP_HOME;

@@ -1,6 +1,6 @@
 import os from "node:os";
-import type { AppFacts } from "./runtime/port.js";
-import { defaultUserDataPath } from "./runtime/defaults.js";
+import type { AppFacts } from "../runtime/port.js";
+import { defaultUserDataPath } from "../runtime/defaults.js";
 
 /** What the core asks of the running app at the moment it needs it. */
 export interface Host {

@@ -2,7 +2,7 @@
 // at most one is in flight per message, and the next leaves once the page has taken the previous one. The
 // records in between are skipped, which loses nothing since each one is whole. Every other message keeps its
 // order and is sent at once.
-import { CREW_CHANGED, ENGINE_CHANGED, SETUP_CHANGED, UPDATE_CHANGED } from "../shared/ipc.js";
+import { CREW_CHANGED, ENGINE_CHANGED, SETUP_CHANGED, UPDATE_CHANGED } from "../../shared/ipc.js";
 import { log } from "./log.js";
 
 /** The messages whose payload is the whole record of its kind. */

@@ -1,9 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { BURST_FIRST, BURST_WINDOW_MS, BurstLog } from "../../src/main/logBurst.js";
-import { appPaths } from "../../src/main/paths.js";
-import { testProfile, type TestProfile } from "./engine/testEngine.js";
+import { BURST_FIRST, BURST_WINDOW_MS, BurstLog } from "../../../src/main/base/logBurst.js";
+import { appPaths } from "../../../src/main/base/paths.js";
+import { testProfile, type TestProfile } from "../engine/testEngine.js";
 
 let profile: TestProfile;
 beforeEach(() => {

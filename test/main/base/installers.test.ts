@@ -2,8 +2,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { findExecutables, resetExecutables, toolCommand } from "../../src/main/executables.js";
-import { resetHost } from "../../src/main/host.js";
+import { findExecutables, resetExecutables, toolCommand } from "../../../src/main/base/executables.js";
+import { resetHost } from "../../../src/main/base/host.js";
 import {
   currentPlan,
   FAKE_CLAUDE_INSTALLER,
@@ -15,9 +15,9 @@ import {
   systemInstallDeps,
   type InstallerDeps,
   type InstallPlan,
-} from "../../src/main/installers.js";
-import { planFor, spawnLines, TEMP_PREFIX, UNIX_PLAN, WINDOWS_PLAN } from "../../src/main/platform/installers/index.js";
-import { FIXTURE_TOOLS, tempFolder } from "./platform/executables/helpers.js";
+} from "../../../src/main/base/installers.js";
+import { planFor, spawnLines, TEMP_PREFIX, UNIX_PLAN, WINDOWS_PLAN } from "../../../src/main/platform/installers/index.js";
+import { FIXTURE_TOOLS, tempFolder } from "../platform/executables/helpers.js";
 
 let profile: string;
 let removeProfile: () => void;

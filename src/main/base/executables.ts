@@ -1,22 +1,22 @@
 import path from "node:path";
-import type { FoundTools } from "../shared/tools.js";
+import type { FoundTools } from "../../shared/tools.js";
 import { childEnv } from "./childEnv.js";
 import { log } from "./log.js";
 import { appPaths, isDevOrTest, platformName } from "./paths.js";
-import { executablePartsFor, type ExecutableParts, type ToolCommand } from "./platform/executables/index.js";
-import { runProgram } from "./platform/executables/run.js";
-import { findWith, type SearchInputs, type SearchMachine, type SearchResult } from "./platform/executables/search.js";
-import type { StartCommand } from "./platform/executables/types.js";
+import { executablePartsFor, type ExecutableParts, type ToolCommand } from "../platform/executables/index.js";
+import { runProgram } from "../platform/executables/run.js";
+import { findWith, type SearchInputs, type SearchMachine, type SearchResult } from "../platform/executables/search.js";
+import type { StartCommand } from "../platform/executables/types.js";
 import { keepResolvedPath, resetResolvedPath } from "./resolvedPath.js";
 import { SCRIPT_MODE_VAR, isScript, ownExecutable } from "./scriptMode.js";
 import { loadSettings } from "./settings.js";
 import { isFile } from "./files.js";
 
 export { applyResolvedPath } from "./resolvedPath.js";
-export { envGet } from "./platform/executables/env.js";
-export { MAX_OUTPUT, runProgram } from "./platform/executables/run.js";
-export { VERSION_TIMEOUT_MS } from "./platform/executables/search.js";
-export type { Env, RunOptions, RunResult, ToolCommand } from "./platform/executables/index.js";
+export { envGet } from "../platform/executables/env.js";
+export { MAX_OUTPUT, runProgram } from "../platform/executables/run.js";
+export { VERSION_TIMEOUT_MS } from "../platform/executables/search.js";
+export type { Env, RunOptions, RunResult, ToolCommand } from "../platform/executables/index.js";
 
 const state: {
   kept: FoundTools | undefined;

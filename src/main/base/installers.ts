@@ -2,13 +2,13 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { log } from "./log.js";
 import { platformName } from "./paths.js";
-import { gitInstallPlan, planFor, PLAN_PROGRAMS, type GitInstallPlan, type InstallerDeps, type InstallPlan, type MissingTools, type OnLine, type PlanProgram } from "./platform/installers/index.js";
+import { gitInstallPlan, planFor, PLAN_PROGRAMS, type GitInstallPlan, type InstallerDeps, type InstallPlan, type MissingTools, type OnLine, type PlanProgram } from "../platform/installers/index.js";
 import { SCRIPT_EXT } from "./scriptMode.js";
 import { isFile } from "./files.js";
 
-export { gitInstallPlan, lineSplitter, locateProgram, programDirs, programFileNames, scriptText, systemInstallDeps, systemPrograms } from "./platform/installers/index.js";
-export type { GitInstallPlan, InstallerDeps, InstallPlan, MissingTools, OnLine, PlanCommand, PlanLink, PlanPrograms } from "./platform/installers/index.js";
-import { errorText } from "../shared/errors.js";
+export { gitInstallPlan, lineSplitter, locateProgram, programDirs, programFileNames, scriptText, systemInstallDeps, systemPrograms } from "../platform/installers/index.js";
+export type { GitInstallPlan, InstallerDeps, InstallPlan, MissingTools, OnLine, PlanCommand, PlanLink, PlanPrograms } from "../platform/installers/index.js";
+import { errorText } from "../../shared/errors.js";
 import { tempBeside } from "./tempFiles.js";
 
 /** In a fake tools folder: the Claude Code that an install puts in place of the fake `claude` script. */

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
-import { ENGINE_MESSAGES } from "./engine/failure.js";
-import { caseInsensitivePaths } from "./platform/processes/index.js";
+import { ENGINE_MESSAGES } from "../engine/failure.js";
+import { caseInsensitivePaths } from "../platform/processes/index.js";
 
 /** How paths are compared on one system. */
 export interface PathRules {

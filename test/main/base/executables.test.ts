@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { childEnv } from "../../src/main/childEnv.js";
+import { childEnv } from "../../../src/main/base/childEnv.js";
 import {
   applyResolvedPath,
   findExecutables,
@@ -13,10 +13,10 @@ import {
   terminalToolCommand,
   toolCommand,
   toolsDirOf,
-} from "../../src/main/executables.js";
-import { host, resetHost, setHost } from "../../src/main/host.js";
-import type { RunResult } from "../../src/main/platform/executables/types.js";
-import { FIXTURE_TOOLS } from "./platform/executables/helpers.js";
+} from "../../../src/main/base/executables.js";
+import { host, resetHost, setHost } from "../../../src/main/base/host.js";
+import type { RunResult } from "../../../src/main/platform/executables/types.js";
+import { FIXTURE_TOOLS } from "../platform/executables/helpers.js";
 
 let profile: string;
 let logFile: string;

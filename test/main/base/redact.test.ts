@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { resetHost, setHost } from "../../src/main/host.js";
-import { API_KEY_PREFIX, redact } from "../../src/main/redact.js";
-import { jsonStringEnd } from "../../src/main/redactJson.js";
+import { resetHost, setHost } from "../../../src/main/base/host.js";
+import { API_KEY_PREFIX, redact } from "../../../src/main/base/redact.js";
+import { jsonStringEnd } from "../../../src/main/base/redactJson.js";
 
 const HOME = "/home/ann";
 const r = (text: string, home = HOME): string => redact(text, home);

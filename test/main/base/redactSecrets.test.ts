@@ -2,13 +2,13 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { resetDiagnostics, saveDiagnostics } from "../../src/main/diagnostics/bundle.js";
-import type { BundleInputs } from "../../src/main/diagnostics/collect.js";
-import { resetHost, setHost } from "../../src/main/host.js";
-import { log } from "../../src/main/log.js";
-import { API_KEY_PREFIX, redact } from "../../src/main/redact.js";
-import type { EventsDocument } from "../../src/shared/documents.js";
-import { unzip } from "./diagnostics/unzip.js";
+import { resetDiagnostics, saveDiagnostics } from "../../../src/main/diagnostics/bundle.js";
+import type { BundleInputs } from "../../../src/main/diagnostics/collect.js";
+import { resetHost, setHost } from "../../../src/main/base/host.js";
+import { log } from "../../../src/main/base/log.js";
+import { API_KEY_PREFIX, redact } from "../../../src/main/base/redact.js";
+import type { EventsDocument } from "../../../src/shared/documents.js";
+import { unzip } from "../diagnostics/unzip.js";
 
 // Secrets of many kinds, planted in random documents and log texts and then
 // escaped into JSON strings up to seven times. Every secret's core is

@@ -1,8 +1,8 @@
-import { unsafeEnv } from "./engine/failure.js";
+import { unsafeEnv } from "../engine/failure.js";
 import { crewHomeRefusal, hereRules } from "./homeCheck.js";
 import { appPaths, desktopHomeOf, isDevOrTest, isWindows, type AppPaths } from "./paths.js";
-import { envGet } from "./platform/executables/env.js";
-import type { Env } from "./platform/executables/types.js";
+import { envGet } from "../platform/executables/env.js";
+import type { Env } from "../platform/executables/types.js";
 import { applyResolvedPath } from "./resolvedPath.js";
 
 /** The variables a child inherits from the app's environment when they are set. */

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { host } from "./host.js";
-import { identityFor, type IdentityApp } from "./platform/identity/index.js";
+import { identityFor, type IdentityApp } from "../platform/identity/index.js";
 
 /** The folders and files of one run, as absolute paths. */
 export interface AppPaths {

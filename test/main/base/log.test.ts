@@ -2,9 +2,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetHost, setHost } from "../../src/main/host.js";
-import { log, MAX_BYTES } from "../../src/main/log.js";
-import { noSpace, smallDisk } from "./smallDisk.js";
+import { resetHost, setHost } from "../../../src/main/base/host.js";
+import { log, MAX_BYTES } from "../../../src/main/base/log.js";
+import { noSpace, smallDisk } from "../smallDisk.js";
 
 let dir: string;
 const savedHome = process.env.ORVIK_DESKTOP_HOME;

@@ -11,9 +11,9 @@ import {
   ownProcessesFile,
   resetOwnProcesses,
   type OwnProcess,
-} from "../../src/main/ownProcesses.js";
-import { processList, type ProcessInfo } from "../../src/main/platform/processes/index.js";
-import { isGone, pidsIn, tempFolder, waitFor } from "./platform/processes/helpers.js";
+} from "../../../src/main/base/ownProcesses.js";
+import { processList, type ProcessInfo } from "../../../src/main/platform/processes/index.js";
+import { isGone, pidsIn, tempFolder, waitFor } from "../platform/processes/helpers.js";
 
 describe("leftoverMembers", () => {
   const p = (pid: number, pgid: number, sess: string, start: number, boot = "b"): ProcessInfo => ({ pid, pgid, sess, start, boot });

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { resetHost, setHost, type Host } from "../../src/main/host.js";
+import { resetHost, setHost, type Host } from "../../../src/main/base/host.js";
 import {
   appIdOfPackage,
   appPaths,
@@ -14,7 +14,7 @@ import {
   osArchOf,
   resetBuildAppId,
   resolvePaths,
-} from "../../src/main/paths.js";
+} from "../../../src/main/base/paths.js";
 
 function fakeHost(over: Partial<Host["facts"]> = {}, userData = "/data/Orvik"): Host {
   return {

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { crewHomeRefusal, resolveExisting, type PathRules } from "../../src/main/homeCheck.js";
+import { crewHomeRefusal, resolveExisting, type PathRules } from "../../../src/main/base/homeCheck.js";
 
 const OUTSIDE = "The engine's home folder is outside ORVIK_DESKTOP_HOME.";
 

@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
-import { RECENT_FOLDERS_MAX, TOOLS, type Tool, type TrayMode, type UpdateChannel } from "../shared/ipc.js";
+import { RECENT_FOLDERS_MAX, TOOLS, type Tool, type TrayMode, type UpdateChannel } from "../../shared/ipc.js";
 import { appPaths, platformName } from "./paths.js";
-import { isRecord } from "../shared/records.js";
+import { isRecord } from "../../shared/records.js";
 import { sweepTempsSync, tempBeside } from "./tempFiles.js";
 
 /** The record of settings.json. A setting at its default is the key's absence. */

@@ -7,8 +7,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { readJson } from "./files.js";
 import { log } from "./log.js";
-import { killTree, processInfo, processList, type ProcessInfo } from "./platform/processes/index.js";
-import { isPid } from "./platform/processes/pid.js";
+import { killTree, processInfo, processList, type ProcessInfo } from "../platform/processes/index.js";
+import { isPid } from "../platform/processes/pid.js";
 
 /** A child in a process group of its own, or a terminal's program leading a session of its own. */
 export type OwnKind = "group" | "session";

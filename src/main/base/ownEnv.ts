@@ -1,4 +1,4 @@
-import type { Env } from "./platform/executables/types.js";
+import type { Env } from "../platform/executables/types.js";
 
 /** The app's own environment as a child gets it: the system's own tools see what the app sees. */
 export function ownEnv(env: NodeJS.ProcessEnv = process.env): Env {
