@@ -41,6 +41,6 @@ export default tseslint.config(
     { group: ["**/crew/**", "**/setup/**", "**/doctor/**", "**/diagnostics/**", "**/notify/**", "**/console/**", "**/terminal/**", "**/update/**", "**/watchdog/**"], message: "Lower layers never import upper ones." }]) },
   { files: ["test/**", "bench/**", "scripts/**"], rules: restrict([electronOnly]) },
   // These tests run the Electron adapter over a stand-in for the Electron runtime.
-  { files: ["test/main/runtime/electron/**", "test/main/oneCopy.test.ts"], rules: { "no-restricted-imports": "off" } },
+  { files: ["test/main/runtime/electron/**", "test/main/app/oneCopy.test.ts"], rules: { "no-restricted-imports": "off" } },
   { files: ["scripts/**/*.mjs", "bench/**/*.mjs", "*.js", "test/fixtures/**/*.mjs", "test/fixtures/**/*.js"], languageOptions: { globals: { process: "readonly", console: "readonly", setTimeout: "readonly", clearTimeout: "readonly", setInterval: "readonly", clearInterval: "readonly", Buffer: "readonly", URL: "readonly" } } },
 );

@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import { saveFreezeReport, type ReportMachine } from "./freezeReport.js";
 import { log, type LogFields, type LogLevel } from "./base/log.js";
-import { frozenHolder, holdSecondStarts, liveFrozenHolder, takeSingleInstance, type HolderProbe, type RescueStart, type SecondStarts } from "./oneCopy.js";
+import { frozenHolder, holdSecondStarts, liveFrozenHolder, takeSingleInstance, type HolderProbe, type RescueStart, type SecondStarts } from "./app/oneCopy.js";
 import { endLeftovers, ownProcessesFile } from "./base/ownProcesses.js";
 import { appPaths } from "./base/paths.js";
 import { isSameApp, killTree, sampleStack } from "./platform/processes/index.js";

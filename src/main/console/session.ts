@@ -1,7 +1,7 @@
 /** The lock of the Console view's session: no permission, no device, no capture; downloads ask where to save. */
 import path from "node:path";
 import type { EmbeddedViewSession } from "../runtime/port.js";
-import { denyPermissions } from "../security.js";
+import { denyPermissions } from "../app/security.js";
 
 const FALLBACK_NAME = "download";
 

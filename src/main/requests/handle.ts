@@ -1,6 +1,6 @@
 import { errorText } from "../../shared/errors.js";
 import { redact } from "../base/redact.js";
-import { isOwnPage } from "../security.js";
+import { isOwnPage } from "../app/security.js";
 import type { BridgeTransport, RequestSender } from "../runtime/port.js";
 
 /** Turns a request's one argument into what its handler takes, or throws the sentence that refuses it. */

@@ -38,7 +38,7 @@ import { applyTrayMode } from "../tray.js";
 import { checkForUpdate, installUpdate, setUpdate, updateView } from "../update/controller.js";
 import { testRestartAllowed } from "../update/rules.js";
 import { appIdOfPackage, isDevOrTest } from "../base/paths.js";
-import { readPackageText } from "../startup.js";
+import { readPackageText } from "../app/startup.js";
 import { openSystemTerminal, parseSysTerminalRequest } from "../sysTerminal.js";
 import { publishSetup, setupLeave, setupRun, setupSetDismissed } from "../setup/registry.js";
 import { registerSteps } from "../setup/steps/index.js";

@@ -21,11 +21,11 @@ import {
   setQuitStoppers,
   setShuttingDown,
   shuttingDown,
-} from "../../../../src/main/quit.js";
-import { QUIT_QUESTION } from "../../../../src/main/quitRules.js";
-import { windowOptions } from "../../../../src/main/startup.js";
-import { guardNavigation, isOwnPage } from "../../../../src/main/security.js";
-import { watchPage } from "../../../../src/main/pageEvents.js";
+} from "../../../../src/main/app/quit.js";
+import { QUIT_QUESTION } from "../../../../src/main/app/quitRules.js";
+import { windowOptions } from "../../../../src/main/app/startup.js";
+import { guardNavigation, isOwnPage } from "../../../../src/main/app/security.js";
+import { watchPage } from "../../../../src/main/app/pageEvents.js";
 import { startsHidden } from "../../../../src/main/console/links.js";
 import { hiddenStart } from "../../../../src/main/autostart.js";
 import { handle } from "../../../../src/main/requests/handle.js";

@@ -2,8 +2,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { watchPage } from "../../src/main/pageEvents.js";
-import type { AppWindow, PageGoneDetails } from "../../src/main/runtime/port.js";
+import { watchPage } from "../../../src/main/app/pageEvents.js";
+import type { AppWindow, PageGoneDetails } from "../../../src/main/runtime/port.js";
 
 let home: string;
 beforeEach(() => {

@@ -1,12 +1,12 @@
-import { log } from "./base/log.js";
-import { pushTo } from "./base/pushes.js";
-import type { AppWindow } from "./runtime/port.js";
-import { LINK_OPEN } from "../shared/ipc.js";
-import { onSetupLink } from "./setup/poll.js";
-import { openConsolePath } from "./console/view.js";
-import { type LinkActions, type LinkQueue } from "./console/links.js";
+import { log } from "../base/log.js";
+import { pushTo } from "../base/pushes.js";
+import type { AppWindow } from "../runtime/port.js";
+import { LINK_OPEN } from "../../shared/ipc.js";
+import { onSetupLink } from "../setup/poll.js";
+import { openConsolePath } from "../console/view.js";
+import { type LinkActions, type LinkQueue } from "../console/links.js";
 import type { SecondStarts } from "./oneCopy.js";
-import { publishSetup } from "./setup/registry.js";
+import { publishSetup } from "../setup/registry.js";
 
 /** What the running shell holds: its one window, the queue of links waiting for it, and the second starts held until the wiring takes them. */
 export const shell: { window: AppWindow | undefined; links: LinkQueue | undefined; secondStarts: SecondStarts | undefined } = {

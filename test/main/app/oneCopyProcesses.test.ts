@@ -4,10 +4,10 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, expect, it } from "vitest";
-import { processAlive } from "../../src/main/rescue.js";
-import { StartedPids } from "./startedPids.js";
+import { processAlive } from "../../../src/main/rescue.js";
+import { StartedPids } from "../startedPids.js";
 
-const script = path.resolve(import.meta.dirname, "../fixtures/runtime/copy.ts");
+const script = path.resolve(import.meta.dirname, "../../fixtures/runtime/copy.ts");
 const children: ChildProcess[] = [];
 const linesOf = new Map<ChildProcess, string[]>();
 /** The holders' own children, tracked as soon as they are named, so a clean-up never ends a program that took a pid of theirs. */

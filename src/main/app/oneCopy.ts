@@ -1,8 +1,8 @@
-import { readJson } from "./base/files.js";
-import { appPaths } from "./base/paths.js";
-import { lockOwnerPid } from "./platform/processes/index.js";
-import { isPid } from "./platform/processes/pid.js";
-import type { AppLifecycle } from "./runtime/port.js";
+import { readJson } from "../base/files.js";
+import { appPaths } from "../base/paths.js";
+import { lockOwnerPid } from "../platform/processes/index.js";
+import { isPid } from "../platform/processes/pid.js";
+import type { AppLifecycle } from "../runtime/port.js";
 
 /** A heartbeat older than this names a frozen copy; exactly this old is not stale. */
 export const STALE_MS = 15_000;

@@ -1,4 +1,4 @@
-import type { PageGuards, PermissionSession } from "./runtime/port.js";
+import type { PageGuards, PermissionSession } from "../runtime/port.js";
 
 /** Whether a frame's address is the app's own page: same origin and path, one trailing "/" aside; query and fragment do not count. */
 export function isOwnPage(frameUrl: string | undefined, ownPage: string): boolean {

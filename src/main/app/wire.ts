@@ -2,16 +2,16 @@
 // Loaded while the runtime starts its window's browser, so the two overlap.
 import { linkActions, shell } from "./shell.js";
 import { ready } from "./ready.js";
-import { appPaths, isDevOrTest } from "./base/paths.js";
-import type { Runtime } from "./runtime/port.js";
+import { appPaths, isDevOrTest } from "../base/paths.js";
+import type { Runtime } from "../runtime/port.js";
 import type { BuildLayout } from "./startup.js";
-import { cancelSignIn } from "./claudeSetup.js";
-import { cancelGitSignIn } from "./gitSetup.js";
+import { cancelSignIn } from "../claudeSetup.js";
+import { cancelGitSignIn } from "../gitSetup.js";
 import { confirmDialog, createQuitAsker, quitAskerDeps, quitStateReader, quitStoppers, registerQuitHook, setQuitStoppers } from "./quit.js";
-import { markQuitting } from "./tray.js";
-import { trayState } from "./trayMenu.js";
-import { SCHEME, createLinkQueue, deliverLink, findLink, onOpenUrl, registersProtocol } from "./console/links.js";
-import { clearHeartbeat } from "./heartbeat.js";
+import { markQuitting } from "../tray.js";
+import { trayState } from "../trayMenu.js";
+import { SCHEME, createLinkQueue, deliverLink, findLink, onOpenUrl, registersProtocol } from "../console/links.js";
+import { clearHeartbeat } from "../heartbeat.js";
 import type { SecondStarts } from "./oneCopy.js";
 
 export interface StartState {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { linkActions } from "../../src/main/shell.js";
-import { isSetupPolling, resetSetupPoll, startSetupPoll } from "../../src/main/setup/poll.js";
-import { publishSetup, registerStep, resetRegistry, setSetupHook } from "../../src/main/setup/registry.js";
-import type { SetupState } from "../../src/shared/setup.js";
-import { tempFolder } from "./platform/executables/helpers.js";
+import { linkActions } from "../../../src/main/app/shell.js";
+import { isSetupPolling, resetSetupPoll, startSetupPoll } from "../../../src/main/setup/poll.js";
+import { publishSetup, registerStep, resetRegistry, setSetupHook } from "../../../src/main/setup/registry.js";
+import type { SetupState } from "../../../src/shared/setup.js";
+import { tempFolder } from "../platform/executables/helpers.js";
 
 let profile: ReturnType<typeof tempFolder>;
 let checks: number;

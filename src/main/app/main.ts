@@ -1,19 +1,19 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { setHost } from "./base/host.js";
-import { log } from "./base/log.js";
-import { appPaths, claimAppIdentity, desktopHomeOf, isDevOrTest } from "./base/paths.js";
-import { loadRuntime } from "./runtime/index.js";
-import type { Runtime } from "./runtime/port.js";
+import { setHost } from "../base/host.js";
+import { log } from "../base/log.js";
+import { appPaths, claimAppIdentity, desktopHomeOf, isDevOrTest } from "../base/paths.js";
+import { loadRuntime } from "../runtime/index.js";
+import type { Runtime } from "../runtime/port.js";
 import { buildLayout, readPackageText, startupRefusal } from "./startup.js";
-import { freshHeartbeat, writeHeartbeatNow } from "./heartbeat.js";
-import { oneCopyStart } from "./rescue.js";
-import { endLeftovers, ownProcessesFile } from "./base/ownProcesses.js";
+import { freshHeartbeat, writeHeartbeatNow } from "../heartbeat.js";
+import { oneCopyStart } from "../rescue.js";
+import { endLeftovers, ownProcessesFile } from "../base/ownProcesses.js";
 
 /** The main process's start sequence; runs once, when the main script is loaded. */
 export async function main(): Promise<void> {
-  const layout = buildLayout(path.dirname(fileURLToPath(import.meta.url)));
+  const layout = buildLayout(path.resolve(path.dirname(fileURLToPath(import.meta.url)), ".."));
   const runtime = await loadRuntime({ appPath: path.dirname(path.dirname(layout.mainFolder)), pageFolder: layout.pageFolder });
   setHost({ facts: runtime.app.facts, userDataPath: () => runtime.app.userDataPath() });
 

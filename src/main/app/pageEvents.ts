@@ -1,5 +1,5 @@
-import { log } from "./base/log.js";
-import type { AppWindow } from "./runtime/port.js";
+import { log } from "../base/log.js";
+import type { AppWindow } from "../runtime/port.js";
 
 export interface PageHooks {
   onReload?: () => void;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { denyPermissions, guardNavigation, isOwnPage } from "../../src/main/security.js";
-import type { PageGuards, Preventable } from "../../src/main/runtime/port.js";
+import { denyPermissions, guardNavigation, isOwnPage } from "../../../src/main/app/security.js";
+import type { PageGuards, Preventable } from "../../../src/main/runtime/port.js";
 
 describe("isOwnPage", () => {
   const built = "file:///opt/Orvik/resources/app.asar/build/renderer/index.html";

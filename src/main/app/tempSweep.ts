@@ -1,15 +1,15 @@
 /** At start: the temporary files that writers which were killed left beside the app's files and the person's. */
 import fs from "node:fs";
 import path from "node:path";
-import { layoutOf } from "./enginemgr/layout.js";
-import { host } from "./base/host.js";
-import { log } from "./base/log.js";
-import { errorText } from "../shared/errors.js";
-import { ownEnv } from "./base/ownEnv.js";
-import { appPaths } from "./base/paths.js";
-import { entryFile } from "./platform/autostart/linux.js";
-import { shellFile } from "./platform/pathentry/posix.js";
-import { sweepTemps } from "./base/tempFiles.js";
+import { layoutOf } from "../enginemgr/layout.js";
+import { host } from "../base/host.js";
+import { log } from "../base/log.js";
+import { errorText } from "../../shared/errors.js";
+import { ownEnv } from "../base/ownEnv.js";
+import { appPaths } from "../base/paths.js";
+import { entryFile } from "../platform/autostart/linux.js";
+import { shellFile } from "../platform/pathentry/posix.js";
+import { sweepTemps } from "../base/tempFiles.js";
 
 const START_UP_FILES = [".bashrc", ".zshrc", ".profile"];
 

@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
-import { host } from "./base/host.js";
-import { desktopHomeOf } from "./base/paths.js";
-import type { AppWindow, PageOptions, Rect, Runtime, WindowOptions } from "./runtime/port.js";
+import { host } from "../base/host.js";
+import { desktopHomeOf } from "../base/paths.js";
+import type { AppWindow, PageOptions, Rect, Runtime, WindowOptions } from "../runtime/port.js";
 
 export const WINDOW_WIDTH = 960;
 export const WINDOW_HEIGHT = 640;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { plainTestBuild, quietCorner, quietTestWindow, startupRefusal, windowOptions } from "../../src/main/startup.js";
+import { plainTestBuild, quietCorner, quietTestWindow, startupRefusal, windowOptions } from "../../../src/main/app/startup.js";
 
 describe("startupRefusal", () => {
   const relative = 'ORVIK_DESKTOP_HOME must be an absolute path to a folder. It is set to "rel/h".';

@@ -2,13 +2,13 @@
  * The quit: the one before-quit hook, the question it may ask first, and the ending of everything the app
  * started, in a fixed order, waiting for terminal tabs that leave by detaching.
  */
-import type { ActionName } from "../shared/crew.js";
-import type { StatusDocument } from "../shared/documents.js";
-import { crewState, stopCrew } from "./crew/state.js";
-import { killAllChildren } from "./engine/children.js";
-import { stopAllFollowers } from "./engine/follower.js";
-import { log } from "./base/log.js";
-import { endOwnGroups } from "./base/ownProcesses.js";
+import type { ActionName } from "../../shared/crew.js";
+import type { StatusDocument } from "../../shared/documents.js";
+import { crewState, stopCrew } from "../crew/state.js";
+import { killAllChildren } from "../engine/children.js";
+import { stopAllFollowers } from "../engine/follower.js";
+import { log } from "../base/log.js";
+import { endOwnGroups } from "../base/ownProcesses.js";
 import {
   QUIT_WORK_QUESTION,
   afterAnswer,
@@ -20,11 +20,11 @@ import {
   type QuitQuestion,
   type QuitState,
 } from "./quitRules.js";
-import type { AppLifecycle, AppWindow, DialogArea, Preventable } from "./runtime/port.js";
-import { quitDontAsk, setQuitDontAsk } from "./base/settings.js";
+import type { AppLifecycle, AppWindow, DialogArea, Preventable } from "../runtime/port.js";
+import { quitDontAsk, setQuitDontAsk } from "../base/settings.js";
 import { plainTestBuild } from "./startup.js";
-import { closeAllTerminals, detachingTerminals, runningWork } from "./terminal/terminals.js";
-import { errorText } from "../shared/errors.js";
+import { closeAllTerminals, detachingTerminals, runningWork } from "../terminal/terminals.js";
+import { errorText } from "../../shared/errors.js";
 
 /** One part of the ending; a promise it answers is waited for. */
 export interface QuitStopper {

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { resetHost } from "../../src/main/base/host.js";
+import { resetHost } from "../../../src/main/base/host.js";
 import {
   askWorkQuestion,
   confirmDialog,
@@ -19,13 +19,13 @@ import {
   type QuitAskerDeps,
   type QuitEnding,
   type QuitStopper,
-} from "../../src/main/quit.js";
-import { QUIT_BUSY_QUESTION, QUIT_QUESTION, QUIT_WORK_QUESTION, type QuitState } from "../../src/main/quitRules.js";
-import type { MessageBoxAnswer, MessageBoxOptions, Preventable } from "../../src/main/runtime/port.js";
-import { quitDontAsk, setQuitDontAsk } from "../../src/main/base/settings.js";
-import { DETACH_KEYS, type PtyDeps } from "../../src/main/terminal/table.js";
-import type { Pty } from "../../src/main/terminal/pty.js";
-import { closeAllTerminals, openTerminal, resetTerminals } from "../../src/main/terminal/terminals.js";
+} from "../../../src/main/app/quit.js";
+import { QUIT_BUSY_QUESTION, QUIT_QUESTION, QUIT_WORK_QUESTION, type QuitState } from "../../../src/main/app/quitRules.js";
+import type { MessageBoxAnswer, MessageBoxOptions, Preventable } from "../../../src/main/runtime/port.js";
+import { quitDontAsk, setQuitDontAsk } from "../../../src/main/base/settings.js";
+import { DETACH_KEYS, type PtyDeps } from "../../../src/main/terminal/table.js";
+import type { Pty } from "../../../src/main/terminal/pty.js";
+import { closeAllTerminals, openTerminal, resetTerminals } from "../../../src/main/terminal/terminals.js";
 
 let profile: string;
 const savedHome = process.env.ORVIK_DESKTOP_HOME;

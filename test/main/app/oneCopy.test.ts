@@ -2,12 +2,12 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { writeHeartbeatNow } from "../../src/main/heartbeat.js";
-import { frozenHolder, rescueDecision, type HolderProbe } from "../../src/main/oneCopy.js";
-import { oneCopyStart, type OneCopyRuntime } from "../../src/main/rescue.js";
-import { electronOneCopy } from "./runtime/electron/oneCopyRuntime.js";
+import { writeHeartbeatNow } from "../../../src/main/heartbeat.js";
+import { frozenHolder, rescueDecision, type HolderProbe } from "../../../src/main/app/oneCopy.js";
+import { oneCopyStart, type OneCopyRuntime } from "../../../src/main/rescue.js";
+import { electronOneCopy } from "../runtime/electron/oneCopyRuntime.js";
 
-vi.mock("electron", () => import("./runtime/electron/fakeElectron.js"));
+vi.mock("electron", () => import("../runtime/electron/fakeElectron.js"));
 
 const NOW = Date.parse("2026-11-14T09:05:20.000Z");
 const OWN = 4242;

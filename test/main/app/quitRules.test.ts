@@ -9,7 +9,7 @@ import {
   quitQuestion,
   type QuitQuestion,
   type QuitQuestionInputs,
-} from "../../src/main/quitRules.js";
+} from "../../../src/main/app/quitRules.js";
 
 const calm: QuitQuestionInputs = {
   dontAsk: false,
