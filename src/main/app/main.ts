@@ -7,8 +7,8 @@ import { appPaths, claimAppIdentity, desktopHomeOf, isDevOrTest } from "../base/
 import { loadRuntime } from "../runtime/index.js";
 import type { Runtime } from "../runtime/port.js";
 import { buildLayout, readPackageText, startupRefusal } from "./startup.js";
-import { freshHeartbeat, writeHeartbeatNow } from "../heartbeat.js";
-import { oneCopyStart } from "../rescue.js";
+import { freshHeartbeat, writeHeartbeatNow } from "../watchdog/heartbeat.js";
+import { oneCopyStart } from "../watchdog/rescue.js";
 import { endLeftovers, ownProcessesFile } from "../base/ownProcesses.js";
 
 /** The main process's start sequence; runs once, when the main script is loaded. */

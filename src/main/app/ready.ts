@@ -14,7 +14,7 @@ import { stopSetupPoll } from "../setup/poll.js";
 import { activateShows, hiddenStart, secondInstanceShows } from "../autostart.js";
 import { crewRoster } from "../crew/reads.js";
 import { endAtSessionEnd, endEngineChildren, setShuttingDown, holdDeskWatch } from "./quit.js";
-import { clearHeartbeat } from "../heartbeat.js";
+import { clearHeartbeat } from "../watchdog/heartbeat.js";
 import { applicationMenuFor } from "../platform/menu.js";
 import { setUpdateSettings, unattendedOn, updateSettings, notifyOn } from "../base/settings.js";
 import { initTray, markQuitting, setUpdateReady, settleHiddenStart, updateTray, updateTrayProgress } from "../tray.js";

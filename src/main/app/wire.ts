@@ -11,7 +11,7 @@ import { confirmDialog, createQuitAsker, quitAskerDeps, quitStateReader, quitSto
 import { markQuitting } from "../tray.js";
 import { trayState } from "../trayMenu.js";
 import { SCHEME, createLinkQueue, deliverLink, findLink, onOpenUrl, registersProtocol } from "../console/links.js";
-import { clearHeartbeat } from "../heartbeat.js";
+import { clearHeartbeat } from "../watchdog/heartbeat.js";
 import type { SecondStarts } from "./oneCopy.js";
 
 export interface StartState {

@@ -8,7 +8,7 @@ import { ENGINE_PIN } from "../engine/pin.js";
 import { run, runEvents } from "../engine/runner.js";
 import { engineLayout } from "../enginemgr/layout.js";
 import { knownExecutables } from "../base/executables.js";
-import { readLog } from "../freezeReport.js";
+import { readLog } from "../watchdog/freezeReport.js";
 import { host } from "../base/host.js";
 import { appPaths, platformName } from "../base/paths.js";
 import { settingsFile } from "../base/settings.js";

@@ -1,4 +1,4 @@
-import type { Heartbeat } from "../heartbeat.js";
+import type { Heartbeat } from "./heartbeat.js";
 
 /** The heartbeat file is rewritten on every fifth beat, the first included. */
 export const HEARTBEAT_EVERY = 5;

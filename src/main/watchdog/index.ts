@@ -1,7 +1,7 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
-import { freshHeartbeat, writeHeartbeat } from "../heartbeat.js";
+import { freshHeartbeat, writeHeartbeat } from "./heartbeat.js";
 import { log } from "../base/log.js";
 import { beatView, createBeat, storeBeat } from "./beat.js";
 import type { WatchdogData } from "./watch.js";

@@ -2,9 +2,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { writeHeartbeatNow } from "../../../src/main/heartbeat.js";
+import { writeHeartbeatNow } from "../../../src/main/watchdog/heartbeat.js";
 import { frozenHolder, rescueDecision, type HolderProbe } from "../../../src/main/app/oneCopy.js";
-import { oneCopyStart, type OneCopyRuntime } from "../../../src/main/rescue.js";
+import { oneCopyStart, type OneCopyRuntime } from "../../../src/main/watchdog/rescue.js";
 import { electronOneCopy } from "../runtime/electron/oneCopyRuntime.js";
 
 vi.mock("electron", () => import("../runtime/electron/fakeElectron.js"));

@@ -4,7 +4,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, expect, it } from "vitest";
-import { processAlive } from "../../../src/main/rescue.js";
+import { processAlive } from "../../../src/main/watchdog/rescue.js";
 import { StartedPids } from "../startedPids.js";
 
 const script = path.resolve(import.meta.dirname, "../../fixtures/runtime/copy.ts");

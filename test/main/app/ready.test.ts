@@ -32,7 +32,7 @@ vi.mock("../../../src/main/crew/reads.js");
 vi.mock("../../../src/main/crew/state.js");
 vi.mock("../../../src/main/enginemgr/setup.js");
 vi.mock("../../../src/main/external.js");
-vi.mock("../../../src/main/heartbeat.js");
+vi.mock("../../../src/main/watchdog/heartbeat.js");
 vi.mock("../../../src/main/base/log.js");
 vi.mock("../../../src/main/notify/desk.js");
 vi.mock("../../../src/main/notify/halt.js");

@@ -64,7 +64,7 @@ const MODULES = [
   "src/main/enginemgr/layout.ts",
   "src/main/engine/eventCursor.ts",
   "src/main/base/settings.ts",
-  "src/main/heartbeat.ts",
+  "src/main/watchdog/heartbeat.ts",
   "src/main/platform/pathentry/posix.ts",
   "src/main/platform/userFiles.ts",
   "src/main/base/paths.ts",

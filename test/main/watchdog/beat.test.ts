@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, expect, it } from "vitest";
-import { resetHeartbeat, writeHeartbeat, type Heartbeat } from "../../../src/main/heartbeat.js";
+import { resetHeartbeat, writeHeartbeat, type Heartbeat } from "../../../src/main/watchdog/heartbeat.js";
 import { beatView, createBeat, heartbeatDue, loadBeat, storeBeat } from "../../../src/main/watchdog/beat.js";
 
 let dir = "";

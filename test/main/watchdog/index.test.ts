@@ -4,7 +4,7 @@ import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterEach, describe, expect, it } from "vitest";
 import { readJson } from "../../../src/main/base/files.js";
-import { resetHeartbeat } from "../../../src/main/heartbeat.js";
+import { resetHeartbeat } from "../../../src/main/watchdog/heartbeat.js";
 import { startWatchdog, stopWatchdog, testBlockMs, unpacked } from "../../../src/main/watchdog/index.js";
 
 const thread = path.resolve(import.meta.dirname, "../../../src/main/watchdog/thread.ts");

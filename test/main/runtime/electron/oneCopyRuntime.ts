@@ -1,6 +1,6 @@
 // The Electron adapter over the stand-in, for the core's one-copy step.
 import { createElectronRuntime } from "../../../../src/main/runtime/electron/index.js";
-import type { OneCopyRuntime } from "../../../../src/main/rescue.js";
+import type { OneCopyRuntime } from "../../../../src/main/watchdog/rescue.js";
 import { fake } from "./fakeElectron.js";
 
 /**

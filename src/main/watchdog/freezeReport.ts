@@ -1,8 +1,8 @@
 import fs from "node:fs/promises";
 import path from "node:path";
-import { readJson, readText } from "./base/files.js";
-import { redact } from "./base/redact.js";
-import { isRecord } from "../shared/records.js";
+import { readJson, readText } from "../base/files.js";
+import { redact } from "../base/redact.js";
+import { isRecord } from "../../shared/records.js";
 
 /** How long the frozen copy's stack is sampled. */
 export const SAMPLE_SECONDS = 3;

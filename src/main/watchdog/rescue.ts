@@ -1,13 +1,13 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import { saveFreezeReport, type ReportMachine } from "./freezeReport.js";
-import { log, type LogFields, type LogLevel } from "./base/log.js";
-import { frozenHolder, holdSecondStarts, liveFrozenHolder, takeSingleInstance, type HolderProbe, type RescueStart, type SecondStarts } from "./app/oneCopy.js";
-import { endLeftovers, ownProcessesFile } from "./base/ownProcesses.js";
-import { appPaths } from "./base/paths.js";
-import { isSameApp, killTree, sampleStack } from "./platform/processes/index.js";
-import { isPid } from "./platform/processes/pid.js";
-import type { AppLifecycle, DialogArea, MessageBoxAnswer, MessageBoxOptions } from "./runtime/port.js";
-import { errorText } from "../shared/errors.js";
+import { log, type LogFields, type LogLevel } from "../base/log.js";
+import { frozenHolder, holdSecondStarts, liveFrozenHolder, takeSingleInstance, type HolderProbe, type RescueStart, type SecondStarts } from "../app/oneCopy.js";
+import { endLeftovers, ownProcessesFile } from "../base/ownProcesses.js";
+import { appPaths } from "../base/paths.js";
+import { isSameApp, killTree, sampleStack } from "../platform/processes/index.js";
+import { isPid } from "../platform/processes/pid.js";
+import type { AppLifecycle, DialogArea, MessageBoxAnswer, MessageBoxOptions } from "../runtime/port.js";
+import { errorText } from "../../shared/errors.js";
 
 /** Looks, 250 ms apart, that a killed copy is gone. */
 export const POLLS = 20;

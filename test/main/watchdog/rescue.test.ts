@@ -3,8 +3,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { resetHost, setHost } from "../../src/main/base/host.js";
-import { processAlive, rescueFlow, rescueQuestion, startRescue, type RescueMachine, type RescueOps } from "../../src/main/rescue.js";
+import { resetHost, setHost } from "../../../src/main/base/host.js";
+import { processAlive, rescueFlow, rescueQuestion, startRescue, type RescueMachine, type RescueOps } from "../../../src/main/watchdog/rescue.js";
 
 interface Script {
   /** Answers of the same-app test, in order; the last repeats. */

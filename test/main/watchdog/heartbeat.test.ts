@@ -2,8 +2,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { readJson, readText } from "../../src/main/base/files.js";
-import { clearHeartbeat, resetHeartbeat, writeHeartbeat, writeHeartbeatNow, type Heartbeat } from "../../src/main/heartbeat.js";
+import { readJson, readText } from "../../../src/main/base/files.js";
+import { clearHeartbeat, resetHeartbeat, writeHeartbeat, writeHeartbeatNow, type Heartbeat } from "../../../src/main/watchdog/heartbeat.js";
 
 let dir: string;
 beforeEach(() => {

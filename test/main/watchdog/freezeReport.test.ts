@@ -2,9 +2,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { freezeFileName, lastLines, readLog, reportText, saveFreezeReport, type ReportMachine } from "../../src/main/freezeReport.js";
-import { writeHeartbeatNow } from "../../src/main/heartbeat.js";
-import { resetHost, setHost } from "../../src/main/base/host.js";
+import { freezeFileName, lastLines, readLog, reportText, saveFreezeReport, type ReportMachine } from "../../../src/main/watchdog/freezeReport.js";
+import { writeHeartbeatNow } from "../../../src/main/watchdog/heartbeat.js";
+import { resetHost, setHost } from "../../../src/main/base/host.js";
 
 const TIME = new Date("2026-11-14T09:05:03.123Z");
 let dir: string;

@@ -1,9 +1,9 @@
 import fsSync from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
-import { host } from "./base/host.js";
-import { readJson } from "./base/files.js";
-import { tempBeside } from "./base/tempFiles.js";
+import { host } from "../base/host.js";
+import { readJson } from "../base/files.js";
+import { tempBeside } from "../base/tempFiles.js";
 
 /** A running copy's proof of life, read by a later start to tell a frozen copy from a busy one. */
 export interface Heartbeat {
