@@ -31,7 +31,7 @@ import { openOnClick, setNoticeClick, setNotificationArea, showNotice } from "..
 import { notifySetupChanged, publishSetup, setSetupHook } from "../setup/registry.js";
 import { deskReader, readDesk, seenDeskFile, startDeskWatch } from "../notify/desk.js";
 import { watchCrewEvents } from "../notify/halt.js";
-import { loginDocument } from "../savedLogin.js";
+import { loginDocument } from "../signin/saved.js";
 import { createUnattended, setupFacts, unattendedDeps } from "../unattended.js";
 import { savedLoginOf } from "../../shared/login.js";
 import { setSetupClipboard } from "../setup/clipboard.js";

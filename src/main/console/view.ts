@@ -11,7 +11,7 @@ import { log } from "../base/log.js";
 import { isDevOrTest } from "../base/paths.js";
 import { pushTo } from "../base/pushes.js";
 import type { AppWindow, EmbeddedView, EmbeddedViewArea, PageOptions, ThemeArea } from "../runtime/port.js";
-import { loginDocument, onLoginChanged } from "../savedLogin.js";
+import { loginDocument, onLoginChanged } from "../signin/saved.js";
 import {
   cellAddress,
   clampBounds,

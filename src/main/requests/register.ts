@@ -13,7 +13,7 @@ import type { AppWindow, DialogArea, LoginItemArea } from "../runtime/port.js";
 import { openExternal } from "../external.js";
 import { saveDiagnostics, showSaved, systemSaveDeps, systemShowDeps } from "../diagnostics/bundle.js";
 import { getDoctor } from "../doctor/doctor.js";
-import { loginState } from "../login.js";
+import { loginState } from "../signin/login.js";
 import { linksReady } from "../console/links.js";
 import { consoleBackToOrvik, consoleOpenInBrowser, consoleState, parseLayout, reloadConsole, setConsoleLayout } from "../console/view.js";
 import { claudeGet } from "../claudeSetup.js";

@@ -42,7 +42,7 @@ vi.mock("../../../src/main/base/paths.js");
 vi.mock("../../../src/main/platform/menu.js");
 vi.mock("../../../src/main/app/quit.js");
 vi.mock("../../../src/main/requests/register.js");
-vi.mock("../../../src/main/savedLogin.js");
+vi.mock("../../../src/main/signin/saved.js");
 vi.mock("../../../src/main/app/security.js");
 vi.mock("../../../src/main/base/settings.js");
 vi.mock("../../../src/main/setup/clipboard.js");

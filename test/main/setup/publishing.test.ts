@@ -4,8 +4,8 @@ import { claudeLog, resetClaudeSession } from "../../../src/main/claudeSetup.js"
 import { resetEngineSetup } from "../../../src/main/enginemgr/setup.js";
 import { resetConsoleCheck } from "../../../src/main/gitCheck.js";
 import { resetGitSession } from "../../../src/main/gitSession.js";
-import { resetLogin } from "../../../src/main/login.js";
-import { resetSavedLogin } from "../../../src/main/savedLogin.js";
+import { resetLogin } from "../../../src/main/signin/login.js";
+import { resetSavedLogin } from "../../../src/main/signin/saved.js";
 import { onSetupLink, resetSetupPoll } from "../../../src/main/setup/poll.js";
 import { notifySetupChanged, publishSetup, resetRegistry, setSetupHook, setupRun, setupSetDismissed } from "../../../src/main/setup/registry.js";
 import { registerSteps } from "../../../src/main/setup/steps/index.js";

@@ -2,7 +2,7 @@
 import { savedLoginOf, type LoginDocument } from "../../../shared/login.js";
 import { allowedExternal, openExternal } from "../../external.js";
 import { isDevOrTest } from "../../base/paths.js";
-import { loginDocument } from "../../savedLogin.js";
+import { loginDocument } from "../../signin/saved.js";
 
 export const SIGN_IN_FOR_CONSOLE = "Sign in to Orvik first, then the console can open.";
 export const NO_BROWSER = "Orvik could not open your browser.";

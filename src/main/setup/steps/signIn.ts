@@ -2,7 +2,7 @@
 import { savedLoginOf } from "../../../shared/login.js";
 import type { SetupStep, StepState } from "../../../shared/setup.js";
 import { isEngineFailure } from "../../engine/failure.js";
-import { cancel, connectCell, loginDocument, loginState, signOut, startCloud } from "../../login.js";
+import { cancel, connectCell, loginDocument, loginState, signOut, startCloud } from "../../signin/login.js";
 
 export const KEY_REFUSED_TODAY = "Your key was refused, sign in again.";
 

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetSavedLogin } from "../../../../src/main/savedLogin.js";
+import { resetSavedLogin } from "../../../../src/main/signin/saved.js";
 import { checkedStep, registerStep, resetRegistry, runStepAction } from "../../../../src/main/setup/registry.js";
 import { ALL_SET, NOT_SAVED, SIGN_IN_FIRST, answersFolder, crewForm, crewStep, resetCrewStep, saveCrew } from "../../../../src/main/setup/steps/crew.js";
 import { CHOOSE_YES_OR_NO, ENTER_ANSWER, TEXT_OR_YES_NO, WRONG_FORM } from "../../../../src/shared/crewQuestions.js";

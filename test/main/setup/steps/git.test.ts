@@ -6,7 +6,7 @@ import { EXTERNAL_LOG } from "../../../../src/main/external.js";
 import { resetConsoleCheck } from "../../../../src/main/gitCheck.js";
 import { resetGitSession } from "../../../../src/main/gitSession.js";
 import { cancelGitSignIn, DEVICE_PAGE, gitSetup } from "../../../../src/main/gitSetup.js";
-import { resetSavedLogin } from "../../../../src/main/savedLogin.js";
+import { resetSavedLogin } from "../../../../src/main/signin/saved.js";
 import { resetSetupClipboard, setSetupClipboard } from "../../../../src/main/setup/clipboard.js";
 import { checkedStep, NOT_IN_DEV_BUILD, registerStep, resetRegistry, runStepAction } from "../../../../src/main/setup/registry.js";
 import { NOTHING_TO_COPY } from "../../../../src/main/setup/steps/claude.js";

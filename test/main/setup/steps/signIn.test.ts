@@ -1,8 +1,8 @@
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetEngineSetup } from "../../../../src/main/enginemgr/setup.js";
-import { cancel, connectCell, loginState, resetLogin, startCloud } from "../../../../src/main/login.js";
-import { resetSavedLogin, setSavedLoginMachine } from "../../../../src/main/savedLogin.js";
+import { cancel, connectCell, loginState, resetLogin, startCloud } from "../../../../src/main/signin/login.js";
+import { resetSavedLogin, setSavedLoginMachine } from "../../../../src/main/signin/saved.js";
 import { NOT_IN_DEV_BUILD, checkedStep, getSetupState, resetRegistry, runStepAction } from "../../../../src/main/setup/registry.js";
 import { registerSteps } from "../../../../src/main/setup/steps/index.js";
 import { KEY_REFUSED_TODAY, orvikState, signInStep } from "../../../../src/main/setup/steps/signIn.js";

@@ -1,9 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { KEEP_MS, loginChanged, loginDocument, onLoginChanged, resetSavedLogin, setSavedLoginMachine } from "../../src/main/savedLogin.js";
-import { resetRegistry, setSetupHook } from "../../src/main/setup/registry.js";
-import { failureOf, testProfile, waitFor, type TestProfile } from "./engine/testEngine.js";
+import { KEEP_MS, loginChanged, loginDocument, onLoginChanged, resetSavedLogin, setSavedLoginMachine } from "../../../src/main/signin/saved.js";
+import { resetRegistry, setSetupHook } from "../../../src/main/setup/registry.js";
+import { failureOf, testProfile, waitFor, type TestProfile } from "../engine/testEngine.js";
 
 let profile: TestProfile;
 let now: number;

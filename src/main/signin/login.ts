@@ -2,17 +2,17 @@
  * The product sign-in: through the browser to Orvik Cloud, or to the person's own cell with a pasted key, and the
  * sign-out. One sign-in at a time; the engine keeps the key, this module only hands it on for one run.
  */
-import { IDLE, type LoginState } from "../shared/login.js";
-import { ENGINE_COMMANDS } from "./engine/commands.js";
-import { runOrvik, streamOrvik, type EngineStream } from "./engine/runner.js";
-import { openExternal } from "./external.js";
-import { log } from "./base/log.js";
-import { ALREADY_RUNNING, NO_SIGN_IN_PAGE, failureOf, loginSentence, logoutSentence, parseCell, scrub } from "./loginRules.js";
-import { redact } from "./base/redact.js";
-import { loginChanged } from "./savedLogin.js";
-import { notifySetupChanged } from "./setup/registry.js";
+import { IDLE, type LoginState } from "../../shared/login.js";
+import { ENGINE_COMMANDS } from "../engine/commands.js";
+import { runOrvik, streamOrvik, type EngineStream } from "../engine/runner.js";
+import { openExternal } from "../external.js";
+import { log } from "../base/log.js";
+import { ALREADY_RUNNING, NO_SIGN_IN_PAGE, failureOf, loginSentence, logoutSentence, parseCell, scrub } from "./rules.js";
+import { redact } from "../base/redact.js";
+import { loginChanged } from "./saved.js";
+import { notifySetupChanged } from "../setup/registry.js";
 
-export { loginDocument, onLoginChanged } from "./savedLogin.js";
+export { loginDocument, onLoginChanged } from "./saved.js";
 
 /** What the sign-in needs from the machine. */
 export interface LoginMachine {

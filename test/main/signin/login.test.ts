@@ -1,13 +1,13 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
-import { cancel, connectCell, loginState, onLoginChanged, resetLogin, setLoginMachine, signOut, startCloud } from "../../src/main/login.js";
-import { ALREADY_RUNNING, KEY_NOT_REMOVED, NO_SIGN_IN_PAGE } from "../../src/main/loginRules.js";
-import { resetSavedLogin, setSavedLoginMachine } from "../../src/main/savedLogin.js";
-import { registerStep, resetRegistry, runStepAction, setSetupHook } from "../../src/main/setup/registry.js";
-import { signInStep } from "../../src/main/setup/steps/signIn.js";
-import { IDLE } from "../../src/shared/login.js";
-import { isAlive, testProfile, waitFor, type TestProfile } from "./engine/testEngine.js";
+import { cancel, connectCell, loginState, onLoginChanged, resetLogin, setLoginMachine, signOut, startCloud } from "../../../src/main/signin/login.js";
+import { ALREADY_RUNNING, KEY_NOT_REMOVED, NO_SIGN_IN_PAGE } from "../../../src/main/signin/rules.js";
+import { resetSavedLogin, setSavedLoginMachine } from "../../../src/main/signin/saved.js";
+import { registerStep, resetRegistry, runStepAction, setSetupHook } from "../../../src/main/setup/registry.js";
+import { signInStep } from "../../../src/main/setup/steps/signIn.js";
+import { IDLE } from "../../../src/shared/login.js";
+import { isAlive, testProfile, waitFor, type TestProfile } from "../engine/testEngine.js";
 
 const NOW = 1_760_000_000_000;
 const PAGE = "https://cloud.orvik.example.test/activate/WXYZ-1234";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { EngineFailure } from "../../src/main/engine/failure.js";
+import { EngineFailure } from "../../../src/main/engine/failure.js";
 import {
   CELL_ARGS,
   COULD_NOT_SIGN_IN,
@@ -11,8 +11,8 @@ import {
   logoutSentence,
   parseCell,
   scrub,
-} from "../../src/main/loginRules.js";
-import { CELL_EXAMPLE, savedLoginOf } from "../../src/shared/login.js";
+} from "../../../src/main/signin/rules.js";
+import { CELL_EXAMPLE, savedLoginOf } from "../../../src/shared/login.js";
 
 const address2048 = `https://${"a".repeat(2_040)}`;
 

@@ -2,13 +2,13 @@
  * The one shared reading of the saved sign-in, kept for a short while, and the news that the sign-in changed:
  * the crew's follower restarts, Setup is read again and every listener hears of it.
  */
-import type { LoginDocument } from "../shared/login.js";
-import { restartFollower } from "./crew/state.js";
-import { ENGINE_COMMANDS } from "./engine/commands.js";
-import { runOrvik } from "./engine/runner.js";
-import { log } from "./base/log.js";
-import { notifySetupChanged } from "./setup/registry.js";
-import { errorText } from "../shared/errors.js";
+import type { LoginDocument } from "../../shared/login.js";
+import { restartFollower } from "../crew/state.js";
+import { ENGINE_COMMANDS } from "../engine/commands.js";
+import { runOrvik } from "../engine/runner.js";
+import { log } from "../base/log.js";
+import { notifySetupChanged } from "../setup/registry.js";
+import { errorText } from "../../shared/errors.js";
 
 /** A saved sign-in read this recently is answered without a run. */
 export const KEEP_MS = 30_000;
