@@ -6,7 +6,7 @@ import { appPaths, isDevOrTest } from "../base/paths.js";
 import type { Runtime } from "../runtime/port.js";
 import type { BuildLayout } from "./startup.js";
 import { cancelSignIn } from "../claudeSetup.js";
-import { cancelGitSignIn } from "../gitSetup.js";
+import { cancelGitSignIn } from "../git/setup.js";
 import { confirmDialog, createQuitAsker, quitAskerDeps, quitStateReader, quitStoppers, registerQuitHook, setQuitStoppers } from "./quit.js";
 import { markQuitting } from "../tray.js";
 import { trayState } from "../trayMenu.js";

@@ -17,7 +17,7 @@ import { loginState } from "../signin/login.js";
 import { linksReady } from "../console/links.js";
 import { consoleBackToOrvik, consoleOpenInBrowser, consoleState, parseLayout, reloadConsole, setConsoleLayout } from "../console/view.js";
 import { claudeGet } from "../claudeSetup.js";
-import { gitSetup } from "../gitSetup.js";
+import { gitSetup } from "../git/setup.js";
 import { crewForm } from "../setup/steps/crew.js";
 import { factoryDocument } from "../setup/steps/factory.js";
 import { grantChosenFolder, grantedRecentFolders } from "../terminal/folders.js";

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { claudeLog, resetClaudeSession } from "../../../src/main/claudeSetup.js";
 import { resetEngineSetup } from "../../../src/main/enginemgr/setup.js";
-import { resetConsoleCheck } from "../../../src/main/gitCheck.js";
-import { resetGitSession } from "../../../src/main/gitSession.js";
+import { resetConsoleCheck } from "../../../src/main/git/check.js";
+import { resetGitSession } from "../../../src/main/git/session.js";
 import { resetLogin } from "../../../src/main/signin/login.js";
 import { resetSavedLogin } from "../../../src/main/signin/saved.js";
 import { onSetupLink, resetSetupPoll } from "../../../src/main/setup/poll.js";

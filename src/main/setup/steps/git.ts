@@ -1,9 +1,9 @@
 /** The git and GitHub step: git with the person's name and e-mail, and gh signed in, or GitHub through the console. */
 import type { SetupStep } from "../../../shared/setup.js";
 import { openExternal } from "../../external.js";
-import { gitState } from "../../gitCheck.js";
-import { saveAction } from "../../gitIdentity.js";
-import { cancelGitSignIn, DEVICE_PAGE, gitInstallInfo, installGit, recheckGit, signInGit } from "../../gitSetup.js";
+import { gitState } from "../../git/check.js";
+import { saveAction } from "../../git/identity.js";
+import { cancelGitSignIn, DEVICE_PAGE, gitInstallInfo, installGit, recheckGit, signInGit } from "../../git/setup.js";
 import { copyText } from "../clipboard.js";
 import { NOTHING_TO_COPY } from "./claude.js";
 import { openConsoleSetup } from "./consoleSetup.js";

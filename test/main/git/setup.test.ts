@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { findExecutables, lastExecutables } from "../../src/main/base/executables.js";
-import { gitState, resetConsoleCheck } from "../../src/main/gitCheck.js";
-import { rememberFacts, resetGitSession } from "../../src/main/gitSession.js";
+import { findExecutables, lastExecutables } from "../../../src/main/base/executables.js";
+import { gitState, resetConsoleCheck } from "../../../src/main/git/check.js";
+import { rememberFacts, resetGitSession } from "../../../src/main/git/session.js";
 import {
   cancelGitSignIn,
   FROM_CONSOLE,
@@ -14,10 +14,10 @@ import {
   NOTHING_TO_RUN,
   recheckGit,
   signInGit,
-} from "../../src/main/gitSetup.js";
-import type { GitSetup } from "../../src/shared/git.js";
-import { waitFor } from "./engine/testEngine.js";
-import { toolsProfile, type ToolsProfile } from "./setup/toolsProfile.js";
+} from "../../../src/main/git/setup.js";
+import type { GitSetup } from "../../../src/shared/git.js";
+import { waitFor } from "../engine/testEngine.js";
+import { toolsProfile, type ToolsProfile } from "../setup/toolsProfile.js";
 
 let profile: ToolsProfile;
 

@@ -1,19 +1,19 @@
 /** The git and GitHub step's work: the install plan, the install, the GitHub sign-in, and git.get. */
 import type { ChildProcess } from "node:child_process";
-import type { FoundTools } from "../shared/tools.js";
-import type { GitInstallInfo, GitSetup } from "../shared/git.js";
-import { childEnv } from "./base/childEnv.js";
-import { envGet, findExecutables, knownExecutables, lastExecutables, toolCommand, toolsDirOf } from "./base/executables.js";
-import { gitUsable, runTool } from "./gitCheck.js";
-import { STEP_TIMEOUT_MS } from "./gitIdentity.js";
-import { LOGIN_ARGS, SETUP_GIT_ARGS, startGhLogin, type GhLoginRun } from "./gitLogin.js";
-import { addOutput, addSignInLine, gitSession, gitTuning, notifyGit, type GitSession } from "./gitSession.js";
-import { fakeGitPlan, gitInstallPlan, systemPrograms, type GitInstallPlan } from "./base/installers.js";
-import { log } from "./base/log.js";
-import { isDevOrTest, platformName } from "./base/paths.js";
-import { spawnLines } from "./platform/installers/index.js";
-import { endProcess } from "./platform/processes/index.js";
-import { errorText } from "../shared/errors.js";
+import type { FoundTools } from "../../shared/tools.js";
+import type { GitInstallInfo, GitSetup } from "../../shared/git.js";
+import { childEnv } from "../base/childEnv.js";
+import { envGet, findExecutables, knownExecutables, lastExecutables, toolCommand, toolsDirOf } from "../base/executables.js";
+import { gitUsable, runTool } from "./check.js";
+import { STEP_TIMEOUT_MS } from "./identity.js";
+import { LOGIN_ARGS, SETUP_GIT_ARGS, startGhLogin, type GhLoginRun } from "./login.js";
+import { addOutput, addSignInLine, gitSession, gitTuning, notifyGit, type GitSession } from "./session.js";
+import { fakeGitPlan, gitInstallPlan, systemPrograms, type GitInstallPlan } from "../base/installers.js";
+import { log } from "../base/log.js";
+import { isDevOrTest, platformName } from "../base/paths.js";
+import { spawnLines } from "../platform/installers/index.js";
+import { endProcess } from "../platform/processes/index.js";
+import { errorText } from "../../shared/errors.js";
 
 /** GitHub's device-login page, where the person types the one-time code gh prints. */
 export const DEVICE_PAGE = "https://github.com/login/device";

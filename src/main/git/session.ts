@@ -3,11 +3,11 @@
  * the facts of the last check. Lives as long as the app; nothing of it is stored.
  */
 import type { ChildProcess } from "node:child_process";
-import type { SessionPhase } from "../shared/claude.js";
-import type { GitFacts, GitSource } from "../shared/git.js";
-import { INSTALL_LIMIT_MS } from "./platform/installers/index.js";
-import { notifySetupChanged, type Notify } from "./setup/registry.js";
-import { keepLine } from "./setup/lines.js";
+import type { SessionPhase } from "../../shared/claude.js";
+import type { GitFacts, GitSource } from "../../shared/git.js";
+import { INSTALL_LIMIT_MS } from "../platform/installers/index.js";
+import { notifySetupChanged, type Notify } from "../setup/registry.js";
+import { keepLine } from "../setup/lines.js";
 
 export interface GitSession {
   phase: SessionPhase;

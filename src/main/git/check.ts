@@ -1,12 +1,12 @@
 /** The git and GitHub step's check: the console's GitHub check when the engine has one, else the local facts. */
-import type { DoctorCheck } from "../shared/documents.js";
-import type { GitFacts } from "../shared/git.js";
-import type { StepState } from "../shared/setup.js";
-import type { FoundTools } from "../shared/tools.js";
-import { ENGINE_COMMANDS } from "./engine/commands.js";
-import { run } from "./engine/runner.js";
-import { knownExecutables, runProgram, toolCommand, type RunResult } from "./base/executables.js";
-import { rememberFacts } from "./gitSession.js";
+import type { DoctorCheck } from "../../shared/documents.js";
+import type { GitFacts } from "../../shared/git.js";
+import type { StepState } from "../../shared/setup.js";
+import type { FoundTools } from "../../shared/tools.js";
+import { ENGINE_COMMANDS } from "../engine/commands.js";
+import { run } from "../engine/runner.js";
+import { knownExecutables, runProgram, toolCommand, type RunResult } from "../base/executables.js";
+import { rememberFacts } from "./session.js";
 
 /** Reading a git setting, the gh status. */
 export const CHECK_TIMEOUT_MS = 10_000;

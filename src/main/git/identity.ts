@@ -1,7 +1,7 @@
 /** git's global user name and e-mail, as the git and GitHub step saves them. */
-import { knownExecutables, runProgram, toolCommand } from "./base/executables.js";
-import { gitUsable } from "./gitCheck.js";
-import { log } from "./base/log.js";
+import { knownExecutables, runProgram, toolCommand } from "../base/executables.js";
+import { gitUsable } from "./check.js";
+import { log } from "../base/log.js";
 
 /** Writing a git setting. */
 export const STEP_TIMEOUT_MS = 30_000;

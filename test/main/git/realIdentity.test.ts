@@ -2,10 +2,10 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { findExecutables, resetExecutables } from "../../src/main/base/executables.js";
-import { gitFacts } from "../../src/main/gitCheck.js";
-import { saveAction } from "../../src/main/gitIdentity.js";
-import { testProfile, type TestProfile } from "./engine/testEngine.js";
+import { findExecutables, resetExecutables } from "../../../src/main/base/executables.js";
+import { gitFacts } from "../../../src/main/git/check.js";
+import { saveAction } from "../../../src/main/git/identity.js";
+import { testProfile, type TestProfile } from "../engine/testEngine.js";
 
 let profile: TestProfile;
 let home: string;

@@ -1,12 +1,12 @@
 import fs from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { consoleCheck, CONSOLE_DONE, CONSOLE_TODO, factsState, gitState, READY, resetConsoleCheck } from "../../src/main/gitCheck.js";
-import { resetGitSession } from "../../src/main/gitSession.js";
-import { gitSetup } from "../../src/main/gitSetup.js";
-import { findExecutables } from "../../src/main/base/executables.js";
-import type { DoctorCheck } from "../../src/shared/documents.js";
-import type { GitFacts } from "../../src/shared/git.js";
-import { toolsProfile, type ToolsProfile } from "./setup/toolsProfile.js";
+import { consoleCheck, CONSOLE_DONE, CONSOLE_TODO, factsState, gitState, READY, resetConsoleCheck } from "../../../src/main/git/check.js";
+import { resetGitSession } from "../../../src/main/git/session.js";
+import { gitSetup } from "../../../src/main/git/setup.js";
+import { findExecutables } from "../../../src/main/base/executables.js";
+import type { DoctorCheck } from "../../../src/shared/documents.js";
+import type { GitFacts } from "../../../src/shared/git.js";
+import { toolsProfile, type ToolsProfile } from "../setup/toolsProfile.js";
 
 // The tests here run the test engine or the fake helper programs as real processes, slow to start on a busy machine.
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });

@@ -1,7 +1,7 @@
 /** Runs the GitHub command line's browser sign-in as a child whose lines are passed on. */
 import { spawn, type ChildProcess } from "node:child_process";
-import type { ToolCommand } from "./base/executables.js";
-import { lineSplitter, type OnLine } from "./base/installers.js";
+import type { ToolCommand } from "../base/executables.js";
+import { lineSplitter, type OnLine } from "../base/installers.js";
 
 /** GitHub's public host. */
 export const GITHUB_HOST = "github.com";

@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { findExecutables } from "../../src/main/base/executables.js";
-import { cleanIdentity, ENTER_BOTH, GIT_NOT_INSTALLED, MAX_VALUE, saveAction } from "../../src/main/gitIdentity.js";
-import { toolsProfile, type ToolsProfile } from "./setup/toolsProfile.js";
+import { findExecutables } from "../../../src/main/base/executables.js";
+import { cleanIdentity, ENTER_BOTH, GIT_NOT_INSTALLED, MAX_VALUE, saveAction } from "../../../src/main/git/identity.js";
+import { toolsProfile, type ToolsProfile } from "../setup/toolsProfile.js";
 
 let profile: ToolsProfile;
 
