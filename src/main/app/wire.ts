@@ -5,7 +5,7 @@ import { ready } from "./ready.js";
 import { appPaths, isDevOrTest } from "../base/paths.js";
 import type { Runtime } from "../runtime/port.js";
 import type { BuildLayout } from "./startup.js";
-import { cancelSignIn } from "../claudeSetup.js";
+import { cancelSignIn } from "../claude/setup.js";
 import { cancelGitSignIn } from "../git/setup.js";
 import { confirmDialog, createQuitAsker, quitAskerDeps, quitStateReader, quitStoppers, registerQuitHook, setQuitStoppers } from "./quit.js";
 import { markQuitting } from "../tray.js";

@@ -16,7 +16,7 @@ import { getDoctor } from "../doctor/doctor.js";
 import { loginState } from "../signin/login.js";
 import { linksReady } from "../console/links.js";
 import { consoleBackToOrvik, consoleOpenInBrowser, consoleState, parseLayout, reloadConsole, setConsoleLayout } from "../console/view.js";
-import { claudeGet } from "../claudeSetup.js";
+import { claudeGet } from "../claude/setup.js";
 import { gitSetup } from "../git/setup.js";
 import { crewForm } from "../setup/steps/crew.js";
 import { factoryDocument } from "../setup/steps/factory.js";

@@ -1,6 +1,6 @@
 /** Every kind of Setup reader at once, over the real steps, the test engine and the fake helper programs. */
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { claudeLog, resetClaudeSession } from "../../../src/main/claudeSetup.js";
+import { claudeLog, resetClaudeSession } from "../../../src/main/claude/setup.js";
 import { resetEngineSetup } from "../../../src/main/enginemgr/setup.js";
 import { resetConsoleCheck } from "../../../src/main/git/check.js";
 import { resetGitSession } from "../../../src/main/git/session.js";

@@ -15,12 +15,12 @@ import {
   signInBlocked,
   signInClaude,
   statusState,
-} from "../../src/main/claudeSetup.js";
-import { findExecutables, lastExecutables } from "../../src/main/base/executables.js";
-import { host, setHost } from "../../src/main/base/host.js";
-import { FAKE_CLAUDE_INSTALLER } from "../../src/main/base/installers.js";
-import { waitFor } from "./engine/testEngine.js";
-import { toolsProfile, type ToolsProfile } from "./setup/toolsProfile.js";
+} from "../../../src/main/claude/setup.js";
+import { findExecutables, lastExecutables } from "../../../src/main/base/executables.js";
+import { host, setHost } from "../../../src/main/base/host.js";
+import { FAKE_CLAUDE_INSTALLER } from "../../../src/main/base/installers.js";
+import { waitFor } from "../engine/testEngine.js";
+import { toolsProfile, type ToolsProfile } from "../setup/toolsProfile.js";
 
 // The tests here run the test engine or the fake helper programs as real processes, slow to start on a busy machine.
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });

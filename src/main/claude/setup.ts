@@ -3,21 +3,21 @@
  * runs, and what they printed. Lives as long as the app; nothing of it is stored.
  */
 import type { ChildProcess } from "node:child_process";
-import type { ClaudeSetup, SessionPhase } from "../shared/claude.js";
-import type { StepState } from "../shared/setup.js";
-import { childEnv } from "./base/childEnv.js";
-import { authStatus, LOGIN_COMMAND, loginCommand, readAuthStatus, SIGN_IN_LIMIT_MS, startLogin, type AuthStatus, type LoginRun } from "./claude/cli.js";
-import { findExecutables, knownExecutables, lastExecutables, toolsDirOf } from "./base/executables.js";
-import { currentPlan, fakeInstall, runInstall, systemInstallDeps, type InstallResult } from "./base/installers.js";
-import { log } from "./base/log.js";
-import { isDevOrTest } from "./base/paths.js";
-import { endProcess } from "./platform/processes/index.js";
-import { notifySetupChanged, type Notify } from "./setup/registry.js";
-import { keepLine } from "./setup/lines.js";
+import type { ClaudeSetup, SessionPhase } from "../../shared/claude.js";
+import type { StepState } from "../../shared/setup.js";
+import { childEnv } from "../base/childEnv.js";
+import { authStatus, LOGIN_COMMAND, loginCommand, readAuthStatus, SIGN_IN_LIMIT_MS, startLogin, type AuthStatus, type LoginRun } from "./cli.js";
+import { findExecutables, knownExecutables, lastExecutables, toolsDirOf } from "../base/executables.js";
+import { currentPlan, fakeInstall, runInstall, systemInstallDeps, type InstallResult } from "../base/installers.js";
+import { log } from "../base/log.js";
+import { isDevOrTest } from "../base/paths.js";
+import { endProcess } from "../platform/processes/index.js";
+import { notifySetupChanged, type Notify } from "../setup/registry.js";
+import { keepLine } from "../setup/lines.js";
 
-export { LOGIN_COMMAND, STATUS_TIMEOUT_MS } from "./claude/cli.js";
-export { MAX_LINES } from "./setup/lines.js";
-import { errorText } from "../shared/errors.js";
+export { LOGIN_COMMAND, STATUS_TIMEOUT_MS } from "./cli.js";
+export { MAX_LINES } from "../setup/lines.js";
+import { errorText } from "../../shared/errors.js";
 
 export const CANNOT_START = "Orvik cannot start Claude Code from that place. Use the command below in a terminal.";
 export const NOT_INSTALLED = "Claude Code is not installed.";
