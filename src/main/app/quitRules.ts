@@ -1,5 +1,5 @@
 /** Which question a quit asks, and what an answer leads to. Pure: every input is passed in. */
-import type { TrayState } from "../trayMenu.js";
+import type { TrayState } from "../desktop/trayMenu.js";
 import type { MessageBoxOptions } from "../runtime/port.js";
 
 export const QUIT_QUESTION = "Your crew keeps running without the app. Quit Orvik?";

@@ -1,6 +1,6 @@
 /** The shell's side of an update install: the app quits to update, or, when the install failed, goes on. */
 import { clearUpdating, setUpdating } from "./quit.js";
-import { clearQuitting, markQuitting } from "../tray.js";
+import { clearQuitting, markQuitting } from "../desktop/tray.js";
 
 /** What the install's ending stopped and the app starts again when it goes on. */
 export interface Restarts {

@@ -6,7 +6,7 @@
 import type { ConsoleLayout, ConsoleState } from "../../shared/console.js";
 import { CONSOLE_CHANGED } from "../../shared/ipc.js";
 import type { LoginDocument } from "../../shared/login.js";
-import { openExternal } from "../external.js";
+import { openExternal } from "../desktop/external.js";
 import { log } from "../base/log.js";
 import { isDevOrTest } from "../base/paths.js";
 import { pushTo } from "../base/pushes.js";

@@ -8,7 +8,7 @@ import { describeFailure } from "../engine/failure.js";
 import { run } from "../engine/runner.js";
 import { currentSecondCopy, engineSetup } from "../enginemgr/setup.js";
 import type { SecondCopy } from "../enginemgr/secondCopy.js";
-import { pathStatus, systemPathDeps } from "../pathEntry.js";
+import { pathStatus, systemPathDeps } from "../desktop/pathEntry.js";
 import { redact } from "../base/redact.js";
 import { engineCheck, pathCheck, secondCopyCheck, watchCheck } from "./checks.js";
 import { fixFor } from "./fixes.js";

@@ -1,5 +1,5 @@
 import type { AppInfo, NotifyTestAnswer } from "../../shared/app.js";
-import { autostartStatus, setAutostart, systemAutostartDeps } from "../autostart.js";
+import { autostartStatus, setAutostart, systemAutostartDeps } from "../desktop/autostart.js";
 import { actionArguments, currentProgress, parseActionRequest, runAction } from "../crew/actions.js";
 import { crewState } from "../crew/state.js";
 import { ENGINE_COMMANDS } from "../engine/commands.js";
@@ -7,10 +7,10 @@ import { run } from "../engine/runner.js";
 import { currentSecondCopy, engineSetup, retrySwitch, usePreviousEngine } from "../enginemgr/setup.js";
 import { findExecutables } from "../base/executables.js";
 import { showNotice } from "../notify/show.js";
-import { addToPath, pathStatus, removeFromPath, systemPathDeps } from "../pathEntry.js";
+import { addToPath, pathStatus, removeFromPath, systemPathDeps } from "../desktop/pathEntry.js";
 import { platformName } from "../base/paths.js";
 import type { AppWindow, DialogArea, LoginItemArea } from "../runtime/port.js";
-import { openExternal } from "../external.js";
+import { openExternal } from "../desktop/external.js";
 import { saveDiagnostics, showSaved, systemSaveDeps, systemShowDeps } from "../diagnostics/bundle.js";
 import { getDoctor } from "../doctor/doctor.js";
 import { loginState } from "../signin/login.js";
@@ -34,15 +34,15 @@ import { ackTerminal, closeTerminal, openTerminal, resizeTerminal, writeTerminal
 import { checkTerminal, terminalProfiles } from "../terminal/wiring.js";
 import { notifyOn, setNotifyOn, setOverride, setTrayMode, setUnattendedOn, trayMode, unattendedOn } from "../base/settings.js";
 import { parseNotifyOn, parseOverrideRequest, parseTrayMode, parseUpdateSet } from "../base/settingsChecks.js";
-import { applyTrayMode } from "../tray.js";
+import { applyTrayMode } from "../desktop/tray.js";
 import { checkForUpdate, installUpdate, setUpdate, updateView } from "../update/controller.js";
 import { testRestartAllowed } from "../update/rules.js";
 import { appIdOfPackage, isDevOrTest } from "../base/paths.js";
 import { readPackageText } from "../app/startup.js";
-import { openSystemTerminal, parseSysTerminalRequest } from "../sysTerminal.js";
+import { openSystemTerminal, parseSysTerminalRequest } from "../desktop/sysTerminal.js";
 import { publishSetup, setupLeave, setupRun, setupSetDismissed } from "../setup/registry.js";
 import { registerSteps } from "../setup/steps/index.js";
-import { tabShortcuts } from "../tabShortcuts.js";
+import { tabShortcuts } from "../desktop/tabShortcuts.js";
 import { handle, type RequestContext } from "./handle.js";
 
 export interface RegisterDeps extends RequestContext {

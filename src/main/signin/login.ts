@@ -5,7 +5,7 @@
 import { IDLE, type LoginState } from "../../shared/login.js";
 import { ENGINE_COMMANDS } from "../engine/commands.js";
 import { runOrvik, streamOrvik, type EngineStream } from "../engine/runner.js";
-import { openExternal } from "../external.js";
+import { openExternal } from "../desktop/external.js";
 import { log } from "../base/log.js";
 import { ALREADY_RUNNING, NO_SIGN_IN_PAGE, failureOf, loginSentence, logoutSentence, parseCell, scrub } from "./rules.js";
 import { redact } from "../base/redact.js";

@@ -9,7 +9,7 @@ import { resetCrewState, startCrew } from "../../../src/main/crew/state.js";
 import { startDeskWatch, type DeskWatchDeps } from "../../../src/main/notify/desk.js";
 import { createQuitAsker, endEngineChildren, holdDeskWatch, quitAskerDeps, resetQuit, updating } from "../../../src/main/app/quit.js";
 import type { AppWindow, Preventable, UpdaterClient } from "../../../src/main/runtime/port.js";
-import { initTray, isQuitting, resetTray } from "../../../src/main/tray.js";
+import { initTray, isQuitting, resetTray } from "../../../src/main/desktop/tray.js";
 import { createUpdateController, type UpdateDeps } from "../../../src/main/update/controller.js";
 import { updatingHooks } from "../../../src/main/app/updating.js";
 import type { CrewState } from "../../../src/shared/crew.js";

@@ -1,7 +1,7 @@
 /** The Claude Code step: installed and signed in, with the install, the browser sign-in and their helpers. */
 import type { SetupStep } from "../../../shared/setup.js";
 import { cancelSignIn, claudeState, installClaude, LOGIN_COMMAND, recheckClaude, signInClaude } from "../../claude/setup.js";
-import { openExternal } from "../../external.js";
+import { openExternal } from "../../desktop/external.js";
 import { currentPlan } from "../../base/installers.js";
 import { copyText } from "../clipboard.js";
 

@@ -1,6 +1,6 @@
 /** Opens the signed-in cell's setup page in the person's default browser (the crew, git and factory steps). */
 import { savedLoginOf, type LoginDocument } from "../../../shared/login.js";
-import { allowedExternal, openExternal } from "../../external.js";
+import { allowedExternal, openExternal } from "../../desktop/external.js";
 import { isDevOrTest } from "../../base/paths.js";
 import { loginDocument } from "../../signin/saved.js";
 

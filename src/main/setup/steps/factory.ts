@@ -22,7 +22,7 @@ import { hasCommand } from "../../engine/capabilities.js";
 import { ENGINE_COMMANDS } from "../../engine/commands.js";
 import { isEngineFailure } from "../../engine/failure.js";
 import { run } from "../../engine/runner.js";
-import { openExternal } from "../../external.js";
+import { openExternal } from "../../desktop/external.js";
 import { redact, withoutSecrets } from "../../base/redact.js";
 import { isSetupPolling, startSetupPoll, untilStopped } from "../poll.js";
 import { publishSetup } from "../registry.js";

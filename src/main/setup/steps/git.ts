@@ -1,6 +1,6 @@
 /** The git and GitHub step: git with the person's name and e-mail, and gh signed in, or GitHub through the console. */
 import type { SetupStep } from "../../../shared/setup.js";
-import { openExternal } from "../../external.js";
+import { openExternal } from "../../desktop/external.js";
 import { gitState } from "../../git/check.js";
 import { saveAction } from "../../git/identity.js";
 import { cancelGitSignIn, DEVICE_PAGE, gitInstallInfo, installGit, recheckGit, signInGit } from "../../git/setup.js";

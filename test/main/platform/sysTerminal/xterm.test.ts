@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { childEnv } from "../../../../src/main/base/childEnv.js";
 import { pasteText, type SysTerminalCommand } from "../../../../src/main/platform/sysTerminal/index.js";
 import { spawnDetached } from "../../../../src/main/platform/sysTerminal/machine.js";
-import { openInTerminal, openSystemTerminal, realLaunchDeps } from "../../../../src/main/sysTerminal.js";
+import { openInTerminal, openSystemTerminal, realLaunchDeps } from "../../../../src/main/desktop/sysTerminal.js";
 import { waitFor } from "../../engine/testEngine.js";
 import { toolsProfile, type ToolsProfile } from "../../setup/toolsProfile.js";
 import { tempFolder } from "../executables/helpers.js";

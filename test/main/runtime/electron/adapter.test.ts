@@ -10,7 +10,7 @@ import { autoUpdater, netFailure, resetUpdater } from "./fakeUpdater.js";
 import { runBridge } from "../../../bridge/loadBridge.js";
 import { createElectronRuntime } from "../../../../src/main/runtime/electron/index.js";
 import type { AppWindow, Runtime } from "../../../../src/main/runtime/port.js";
-import { initTray, markQuitting, resetTray } from "../../../../src/main/tray.js";
+import { initTray, markQuitting, resetTray } from "../../../../src/main/desktop/tray.js";
 import {
   confirmDialog,
   createQuitAsker,
@@ -27,7 +27,7 @@ import { windowOptions } from "../../../../src/main/app/startup.js";
 import { guardNavigation, isOwnPage } from "../../../../src/main/app/security.js";
 import { watchPage } from "../../../../src/main/app/pageEvents.js";
 import { startsHidden } from "../../../../src/main/console/links.js";
-import { hiddenStart } from "../../../../src/main/autostart.js";
+import { hiddenStart } from "../../../../src/main/desktop/autostart.js";
 import { handle } from "../../../../src/main/requests/handle.js";
 import { pushTo } from "../../../../src/main/base/pushes.js";
 import { EngineFailure, ENGINE_MESSAGES } from "../../../../src/main/engine/failure.js";

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cancelSignIn, claudeSetup, resetClaudeSession } from "../../../../src/main/claude/setup.js";
-import { EXTERNAL_LOG } from "../../../../src/main/external.js";
+import { EXTERNAL_LOG } from "../../../../src/main/desktop/external.js";
 import { currentPlan, FAKE_CLAUDE_INSTALLER } from "../../../../src/main/base/installers.js";
 import { NO_CLIPBOARD, resetSetupClipboard, setSetupClipboard } from "../../../../src/main/setup/clipboard.js";
 import { checkedStep, NOT_IN_DEV_BUILD, registerStep, resetRegistry, runStepAction } from "../../../../src/main/setup/registry.js";

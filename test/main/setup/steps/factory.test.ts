@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetCapabilities } from "../../../../src/main/engine/capabilities.js";
-import { EXTERNAL_LOG } from "../../../../src/main/external.js";
+import { EXTERNAL_LOG } from "../../../../src/main/desktop/external.js";
 import { resetSavedLogin } from "../../../../src/main/signin/saved.js";
 import { isSetupPolling, resetSetupPoll, stopSetupPoll } from "../../../../src/main/setup/poll.js";
 import { checkedStep, getSetupState, registerStep, resetRegistry, runStepAction } from "../../../../src/main/setup/registry.js";

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { findExecutables, resetExecutables } from "../../../../src/main/base/executables.js";
-import { EXTERNAL_LOG } from "../../../../src/main/external.js";
+import { EXTERNAL_LOG } from "../../../../src/main/desktop/external.js";
 import { resetConsoleCheck } from "../../../../src/main/git/check.js";
 import { resetGitSession } from "../../../../src/main/git/session.js";
 import { cancelGitSignIn, DEVICE_PAGE, gitSetup } from "../../../../src/main/git/setup.js";

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { ActionName } from "../../src/shared/crew.js";
-import type { StatusDocument } from "../../src/shared/documents.js";
-import type { TrayMode } from "../../src/shared/ipc.js";
-import type { NoticesShown } from "../../src/main/base/settings.js";
+import type { ActionName } from "../../../src/shared/crew.js";
+import type { StatusDocument } from "../../../src/shared/documents.js";
+import type { TrayMode } from "../../../src/shared/ipc.js";
+import type { NoticesShown } from "../../../src/main/base/settings.js";
 import {
   NO_HOST_NOTICE,
   TRAY_NOTICE,
@@ -13,7 +13,7 @@ import {
   trayTooltip,
   type TrayItem,
   type TrayState,
-} from "../../src/main/trayMenu.js";
+} from "../../../src/main/desktop/trayMenu.js";
 
 function status(fields: Partial<StatusDocument> = {}): StatusDocument {
   return { schema_version: 1, crew: "c", orchestrator: "o", stations: [], running: 0, ...fields };

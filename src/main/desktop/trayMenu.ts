@@ -1,10 +1,10 @@
 // What the tray says and offers: pure functions of the crew's status, the running action and the settings.
-import type { ActionName } from "../shared/crew.js";
-import { DOING, deskWaiting, enabledActions } from "../shared/crewText.js";
-import type { StatusDocument } from "../shared/documents.js";
-import type { TrayMode } from "../shared/ipc.js";
-import { STATUS, type StatusKey } from "../shared/status.js";
-import type { NoticeKey, NoticesShown } from "./base/settings.js";
+import type { ActionName } from "../../shared/crew.js";
+import { DOING, deskWaiting, enabledActions } from "../../shared/crewText.js";
+import type { StatusDocument } from "../../shared/documents.js";
+import type { TrayMode } from "../../shared/ipc.js";
+import { STATUS, type StatusKey } from "../../shared/status.js";
+import type { NoticeKey, NoticesShown } from "../base/settings.js";
 
 export const TRAY_NOTICE = "Orvik keeps running in the tray.";
 export const NO_HOST_NOTICE = "Your desktop shows no tray icons, so Orvik stays open as a window.";

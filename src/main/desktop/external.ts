@@ -1,8 +1,8 @@
 // The one way out of the app to an outside address, in the person's default browser.
 import fs from "node:fs/promises";
 import path from "node:path";
-import { desktopHomeOf, isDevOrTest } from "./base/paths.js";
-import type { ShellArea } from "./runtime/port.js";
+import { desktopHomeOf, isDevOrTest } from "../base/paths.js";
+import type { ShellArea } from "../runtime/port.js";
 
 /** In the desktop home folder; written by dev and test builds instead of opening a browser. */
 export const EXTERNAL_LOG = "external.log";

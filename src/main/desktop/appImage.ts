@@ -2,7 +2,7 @@
 // and APPDIR to everything it starts; those name another program's file, which start at sign-in must never
 // start and an update must never replace.
 import path from "node:path";
-import { isFile } from "./base/files.js";
+import { isFile } from "../base/files.js";
 
 /** APPIMAGE when it is this app's own: an absolute path to a file, with the running executable inside APPDIR. */
 export function ownAppImage(env: Readonly<Record<string, string | undefined>>, exePath: string, fileExists: (file: string) => boolean = isFile): string | undefined {

@@ -1,15 +1,15 @@
 // The launcher folder on the PATH: whether it is there, and putting it on or taking it off.
-import type { PathChange, PathStatus } from "../shared/pathEntry.js";
-import { log } from "./base/log.js";
-import { ownEnv } from "./base/ownEnv.js";
-import { appPaths, desktopHomeOf, isDevOrTest, platformName } from "./base/paths.js";
-import { runProgram } from "./platform/executables/run.js";
-import { powershellOf } from "./platform/executables/win32.js";
-import { pathEntryFor, type PathEntryDeps } from "./platform/pathentry/index.js";
-import { nodeUserFiles } from "./platform/userFiles.js";
+import type { PathChange, PathStatus } from "../../shared/pathEntry.js";
+import { log } from "../base/log.js";
+import { ownEnv } from "../base/ownEnv.js";
+import { appPaths, desktopHomeOf, isDevOrTest, platformName } from "../base/paths.js";
+import { runProgram } from "../platform/executables/run.js";
+import { powershellOf } from "../platform/executables/win32.js";
+import { pathEntryFor, type PathEntryDeps } from "../platform/pathentry/index.js";
+import { nodeUserFiles } from "../platform/userFiles.js";
 
-export { BLOCK_END, BLOCK_START, pathEntryFor } from "./platform/pathentry/index.js";
-export type { PathEntryDeps } from "./platform/pathentry/index.js";
+export { BLOCK_END, BLOCK_START, pathEntryFor } from "../platform/pathentry/index.js";
+export type { PathEntryDeps } from "../platform/pathentry/index.js";
 
 export const CLEAN_PROFILE = "not changed in a clean profile";
 export const POWERSHELL_LIMIT_MS = 10_000;

@@ -2,13 +2,13 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { addToPath, BLOCK_END, BLOCK_START, CLEAN_PROFILE, pathStatus, removeFromPath, resetPathEntry, type PathEntryDeps } from "../../src/main/pathEntry.js";
-import { runProgram } from "../../src/main/platform/executables/run.js";
-import type { RunResult } from "../../src/main/platform/executables/types.js";
-import { nodeUserFiles, type UserFiles } from "../../src/main/platform/userFiles.js";
-import { READ_SCRIPT } from "../../src/main/platform/pathentry/win32.js";
-import { startNodePty } from "../../src/main/terminal/pty.js";
-import { smallDisk } from "./smallDisk.js";
+import { addToPath, BLOCK_END, BLOCK_START, CLEAN_PROFILE, pathStatus, removeFromPath, resetPathEntry, type PathEntryDeps } from "../../../src/main/desktop/pathEntry.js";
+import { runProgram } from "../../../src/main/platform/executables/run.js";
+import type { RunResult } from "../../../src/main/platform/executables/types.js";
+import { nodeUserFiles, type UserFiles } from "../../../src/main/platform/userFiles.js";
+import { READ_SCRIPT } from "../../../src/main/platform/pathentry/win32.js";
+import { startNodePty } from "../../../src/main/terminal/pty.js";
+import { smallDisk } from "../smallDisk.js";
 
 let home: string;
 

@@ -16,10 +16,10 @@ import {
   WIN_BLOCKED,
   autostartStatus,
   type AutostartDeps,
-} from "../../src/main/autostart.js";
-import { entryText, execWord } from "../../src/main/platform/autostart/linux.js";
-import { nodeUserFiles, type UserFiles } from "../../src/main/platform/userFiles.js";
-import type { LoginItemArea, LoginItemStatus } from "../../src/main/runtime/port.js";
+} from "../../../src/main/desktop/autostart.js";
+import { entryText, execWord } from "../../../src/main/platform/autostart/linux.js";
+import { nodeUserFiles, type UserFiles } from "../../../src/main/platform/userFiles.js";
+import type { LoginItemArea, LoginItemStatus } from "../../../src/main/runtime/port.js";
 
 const ON = "Orvik will start when you sign in.";
 const OFF = "Orvik will not start when you sign in.";

@@ -2,9 +2,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ActionName, CrewState } from "../../src/shared/crew.js";
-import type { StatusDocument } from "../../src/shared/documents.js";
-import type { PushMessage } from "../../src/shared/ipc.js";
+import type { ActionName, CrewState } from "../../../src/shared/crew.js";
+import type { StatusDocument } from "../../../src/shared/documents.js";
+import type { PushMessage } from "../../../src/shared/ipc.js";
 import type {
   AppWindow,
   DialogArea,
@@ -13,8 +13,8 @@ import type {
   Preventable,
   TrayArea,
   TrayMenuItem,
-} from "../../src/main/runtime/port.js";
-import { noticesShown, setTrayMode } from "../../src/main/base/settings.js";
+} from "../../../src/main/runtime/port.js";
+import { noticesShown, setTrayMode } from "../../../src/main/base/settings.js";
 import {
   applyTrayMode,
   initTray,
@@ -27,8 +27,8 @@ import {
   updateTrayProgress,
   type TrayDeps,
   type TrayMachine,
-} from "../../src/main/tray.js";
-import { NO_HOST_NOTICE, TRAY_NOTICE } from "../../src/main/trayMenu.js";
+} from "../../../src/main/desktop/tray.js";
+import { NO_HOST_NOTICE, TRAY_NOTICE } from "../../../src/main/desktop/trayMenu.js";
 
 let home: string;
 let icons: string;

@@ -1,11 +1,11 @@
 // Start at sign-in, and how a start shows its window.
-import type { AutostartChange, AutostartStatus } from "../shared/autostart.js";
-import { host } from "./base/host.js";
-import { ownEnv } from "./base/ownEnv.js";
-import { desktopHomeOf, isDevOrTest, platformName } from "./base/paths.js";
-import { autostartFor, HIDDEN_ARG, type AutostartDeps } from "./platform/autostart/index.js";
-import { nodeUserFiles } from "./platform/userFiles.js";
-import type { LoginItemArea } from "./runtime/port.js";
+import type { AutostartChange, AutostartStatus } from "../../shared/autostart.js";
+import { host } from "../base/host.js";
+import { ownEnv } from "../base/ownEnv.js";
+import { desktopHomeOf, isDevOrTest, platformName } from "../base/paths.js";
+import { autostartFor, HIDDEN_ARG, type AutostartDeps } from "../platform/autostart/index.js";
+import { nodeUserFiles } from "../platform/userFiles.js";
+import type { LoginItemArea } from "../runtime/port.js";
 
 export {
   autostartFor,
@@ -15,8 +15,8 @@ export {
   NOT_AVAILABLE,
   STALE_ENTRY,
   WIN_BLOCKED,
-} from "./platform/autostart/index.js";
-export type { AutostartDeps, AutostartState } from "./platform/autostart/index.js";
+} from "../platform/autostart/index.js";
+export type { AutostartDeps, AutostartState } from "../platform/autostart/index.js";
 
 export const CLEAN_PROFILE = "not changed in a clean profile";
 /** An activation this soon after a hidden start comes with the launch, not from the person. */

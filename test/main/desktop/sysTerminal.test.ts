@@ -3,10 +3,10 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ENGINE_MESSAGES } from "../../src/main/engine/failure.js";
-import { resetEngineLocator } from "../../src/main/engine/locate.js";
-import { QUOTE_MESSAGES, WIN_MESSAGES, macScript, type SysTerminalCommand, type SysTerminalLaunch } from "../../src/main/platform/sysTerminal/index.js";
-import { writeLaunchFile } from "../../src/main/platform/sysTerminal/machine.js";
+import { ENGINE_MESSAGES } from "../../../src/main/engine/failure.js";
+import { resetEngineLocator } from "../../../src/main/engine/locate.js";
+import { QUOTE_MESSAGES, WIN_MESSAGES, macScript, type SysTerminalCommand, type SysTerminalLaunch } from "../../../src/main/platform/sysTerminal/index.js";
+import { writeLaunchFile } from "../../../src/main/platform/sysTerminal/machine.js";
 import {
   SYSTERMINAL_MESSAGES,
   cleanOldScripts,
@@ -17,12 +17,12 @@ import {
   resolveAction,
   type LaunchDeps,
   type SysTerminalDeps,
-} from "../../src/main/sysTerminal.js";
-import { PROFILE_MESSAGES } from "../../src/main/terminal/profiles.js";
-import type { SysTerminalRequest } from "../../src/shared/sysTerminal.js";
-import { testProfile, waitFor, type TestProfile } from "./engine/testEngine.js";
-import { tempFolder, writeExecutable } from "./platform/executables/helpers.js";
-import { toolsProfile, type ToolsProfile } from "./setup/toolsProfile.js";
+} from "../../../src/main/desktop/sysTerminal.js";
+import { PROFILE_MESSAGES } from "../../../src/main/terminal/profiles.js";
+import type { SysTerminalRequest } from "../../../src/shared/sysTerminal.js";
+import { testProfile, waitFor, type TestProfile } from "../engine/testEngine.js";
+import { tempFolder, writeExecutable } from "../platform/executables/helpers.js";
+import { toolsProfile, type ToolsProfile } from "../setup/toolsProfile.js";
 
 describe("parseSysTerminalRequest", () => {
   it.each([

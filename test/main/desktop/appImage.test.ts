@@ -2,10 +2,10 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, expect, it } from "vitest";
-import { dropForeignAppImage } from "../../src/main/appImage.js";
-import { appImageOf } from "../../src/main/platform/autostart/linux.js";
-import { replacedFile } from "../../src/main/update/installCheck.js";
-import { updateSupport } from "../../src/main/update/rules.js";
+import { dropForeignAppImage } from "../../../src/main/desktop/appImage.js";
+import { appImageOf } from "../../../src/main/platform/autostart/linux.js";
+import { replacedFile } from "../../../src/main/update/installCheck.js";
+import { updateSupport } from "../../../src/main/update/rules.js";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "orvik-appimage-"));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));

@@ -2,10 +2,10 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { allowedExternal, openExternal, resetGate, setGateShell } from "../../src/main/external.js";
-import { resetHost, setHost } from "../../src/main/base/host.js";
-import { resetBuildAppId } from "../../src/main/base/paths.js";
-import type { ShellArea } from "../../src/main/runtime/port.js";
+import { allowedExternal, openExternal, resetGate, setGateShell } from "../../../src/main/desktop/external.js";
+import { resetHost, setHost } from "../../../src/main/base/host.js";
+import { resetBuildAppId } from "../../../src/main/base/paths.js";
+import type { ShellArea } from "../../../src/main/runtime/port.js";
 
 let dir: string;
 let home: string;

@@ -5,13 +5,13 @@
 import fs from "node:fs";
 import path from "node:path";
 import { startMode } from "./autostart.js";
-import { childEnv } from "./base/childEnv.js";
-import { runAction } from "./crew/actions.js";
-import { host } from "./base/host.js";
-import { log } from "./base/log.js";
-import { platformName } from "./base/paths.js";
-import { runProgram } from "./platform/executables/run.js";
-import { iconsFolder, trayPlatformFor, type TrayPlatform } from "./platform/tray/index.js";
+import { childEnv } from "../base/childEnv.js";
+import { runAction } from "../crew/actions.js";
+import { host } from "../base/host.js";
+import { log } from "../base/log.js";
+import { platformName } from "../base/paths.js";
+import { runProgram } from "../platform/executables/run.js";
+import { iconsFolder, trayPlatformFor, type TrayPlatform } from "../platform/tray/index.js";
 import type {
   AppWindow,
   DialogArea,
@@ -20,8 +20,8 @@ import type {
   TrayArea,
   TrayIcon,
   TrayMenuItem,
-} from "./runtime/port.js";
-import { markNoticeShown, noticesShown, trayMode, type NoticeKey, type NoticesShown } from "./base/settings.js";
+} from "../runtime/port.js";
+import { markNoticeShown, noticesShown, trayMode, type NoticeKey, type NoticesShown } from "../base/settings.js";
 import {
   closeDecision,
   trayLabel,
@@ -32,10 +32,10 @@ import {
   type TrayEntry,
   type TrayItem,
 } from "./trayMenu.js";
-import type { ActionName, CrewProgress, CrewState } from "../shared/crew.js";
-import { deskWaiting } from "../shared/crewText.js";
-import type { StatusDocument } from "../shared/documents.js";
-import { CREW_CONFIRM, LINK_OPEN, type PushMessage, type TrayMode } from "../shared/ipc.js";
+import type { ActionName, CrewProgress, CrewState } from "../../shared/crew.js";
+import { deskWaiting } from "../../shared/crewText.js";
+import type { StatusDocument } from "../../shared/documents.js";
+import { CREW_CONFIRM, LINK_OPEN, type PushMessage, type TrayMode } from "../../shared/ipc.js";
 
 /** What the start-up wiring hands the tray. */
 export interface TrayDeps {

@@ -6,20 +6,20 @@
 import fs from "node:fs";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
-import { SYSTERMINAL_ACTIONS, isOneOf } from "../shared/ipc.js";
-import type { SysTerminalRequest, SysTerminalResult } from "../shared/sysTerminal.js";
-import { engineChildEnv } from "./base/childEnv.js";
-import { loginArgs } from "./claude/cli.js";
-import { crewState } from "./crew/state.js";
-import { ENGINE_COMMANDS } from "./engine/commands.js";
-import { ENGINE_MESSAGES } from "./engine/failure.js";
-import { locate, type EngineLocation } from "./engine/locate.js";
-import { engineArgs } from "./engine/program.js";
-import { findExecutables, terminalToolCommand, toolsDirOf, type ToolCommand } from "./base/executables.js";
-import { host } from "./base/host.js";
-import { log } from "./base/log.js";
-import { appPaths, exeName, isDevOrTest, platformName } from "./base/paths.js";
-import type { Env } from "./platform/executables/types.js";
+import { SYSTERMINAL_ACTIONS, isOneOf } from "../../shared/ipc.js";
+import type { SysTerminalRequest, SysTerminalResult } from "../../shared/sysTerminal.js";
+import { engineChildEnv } from "../base/childEnv.js";
+import { loginArgs } from "../claude/cli.js";
+import { crewState } from "../crew/state.js";
+import { ENGINE_COMMANDS } from "../engine/commands.js";
+import { ENGINE_MESSAGES } from "../engine/failure.js";
+import { locate, type EngineLocation } from "../engine/locate.js";
+import { engineArgs } from "../engine/program.js";
+import { findExecutables, terminalToolCommand, toolsDirOf, type ToolCommand } from "../base/executables.js";
+import { host } from "../base/host.js";
+import { log } from "../base/log.js";
+import { appPaths, exeName, isDevOrTest, platformName } from "../base/paths.js";
+import type { Env } from "../platform/executables/types.js";
 import {
   SCRIPT_FOLDER,
   SCRIPT_NAME,
@@ -30,10 +30,10 @@ import {
   sysTerminalFor,
   type SysTerminalCommand,
   type SysTerminalLaunch,
-} from "./platform/sysTerminal/index.js";
-import { programExists, spawnDetached, writeLaunchFile } from "./platform/sysTerminal/machine.js";
-import { PROFILE_MESSAGES } from "./terminal/profiles.js";
-import { isPlainObject } from "../shared/records.js";
+} from "../platform/sysTerminal/index.js";
+import { programExists, spawnDetached, writeLaunchFile } from "../platform/sysTerminal/machine.js";
+import { PROFILE_MESSAGES } from "../terminal/profiles.js";
+import { isPlainObject } from "../../shared/records.js";
 
 export const SYSTERMINAL_MESSAGES = {
   shape: "Refused sysTerminal:open: expected an action and its parameters.",
