@@ -32,7 +32,7 @@ import { notifySetupChanged, publishSetup, setSetupHook } from "../setup/registr
 import { deskReader, readDesk, seenDeskFile, startDeskWatch } from "../notify/desk.js";
 import { watchCrewEvents } from "../notify/halt.js";
 import { loginDocument } from "../signin/saved.js";
-import { createUnattended, setupFacts, unattendedDeps } from "../unattended.js";
+import { createUnattended, setupFacts, unattendedDeps } from "../crew/unattended.js";
 import { savedLoginOf } from "../../shared/login.js";
 import { setSetupClipboard } from "../setup/clipboard.js";
 import { closeAllTerminals, runningWork, setTerminalSink, windowSender } from "../terminal/terminals.js";

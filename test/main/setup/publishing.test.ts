@@ -9,7 +9,7 @@ import { resetSavedLogin } from "../../../src/main/signin/saved.js";
 import { onSetupLink, resetSetupPoll } from "../../../src/main/setup/poll.js";
 import { notifySetupChanged, publishSetup, resetRegistry, setSetupHook, setupRun, setupSetDismissed } from "../../../src/main/setup/registry.js";
 import { registerSteps } from "../../../src/main/setup/steps/index.js";
-import { unattendedDeps } from "../../../src/main/unattended.js";
+import { unattendedDeps } from "../../../src/main/crew/unattended.js";
 import type { SetupState } from "../../../src/shared/setup.js";
 import { toolsProfile, type ToolsProfile } from "./toolsProfile.js";
 

@@ -4,18 +4,18 @@
  * is told once per kind, and a later Setup change that clears the hold brings the crew up. Until it has
  * decided, Setup is read again every few seconds, so a sign-in state that was not known yet is picked up.
  */
-import type { CrewActionOutcome } from "../shared/crew.js";
-import type { Notice } from "../shared/notice.js";
-import type { StepView } from "../shared/setup.js";
-import { runAction } from "./crew/actions.js";
-import { crewIsUp } from "./crew/state.js";
-import { log, type LogFields } from "./base/log.js";
-import { showNotice } from "./notify/show.js";
-import { notifyOn, unattendedOn } from "./base/settings.js";
-import { publishSetup } from "./setup/registry.js";
+import type { CrewActionOutcome } from "../../shared/crew.js";
+import type { Notice } from "../../shared/notice.js";
+import type { StepView } from "../../shared/setup.js";
+import { runAction } from "./actions.js";
+import { crewIsUp } from "./state.js";
+import { log, type LogFields } from "../base/log.js";
+import { showNotice } from "../notify/show.js";
+import { notifyOn, unattendedOn } from "../base/settings.js";
+import { publishSetup } from "../setup/registry.js";
 
-export { crewIsRunning } from "./crew/reads.js";
-import { errorText } from "../shared/errors.js";
+export { crewIsRunning } from "./reads.js";
+import { errorText } from "../../shared/errors.js";
 
 /** `wait`: Claude Code's sign-in is not known yet; it holds without telling anyone. */
 export type UnattendedDecision = "nothing" | "wait" | "hold-claude" | "hold-setup" | "crew-up";

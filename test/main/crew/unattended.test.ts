@@ -2,9 +2,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetHost } from "../../src/main/base/host.js";
-import { setNotifyOn } from "../../src/main/base/settings.js";
-import { registerStep, resetRegistry, setSetupHook } from "../../src/main/setup/registry.js";
+import { resetHost } from "../../../src/main/base/host.js";
+import { setNotifyOn } from "../../../src/main/base/settings.js";
+import { registerStep, resetRegistry, setSetupHook } from "../../../src/main/setup/registry.js";
 import {
   createUnattended,
   decideOnStart,
@@ -14,11 +14,11 @@ import {
   unattendedDeps,
   type SetupFacts,
   type UnattendedDeps,
-} from "../../src/main/unattended.js";
-import type { CrewActionOutcome } from "../../src/shared/crew.js";
-import type { LogFields } from "../../src/main/base/log.js";
-import type { Notice } from "../../src/shared/notice.js";
-import type { SetupStep, StepStatus, StepView } from "../../src/shared/setup.js";
+} from "../../../src/main/crew/unattended.js";
+import type { CrewActionOutcome } from "../../../src/shared/crew.js";
+import type { LogFields } from "../../../src/main/base/log.js";
+import type { Notice } from "../../../src/shared/notice.js";
+import type { SetupStep, StepStatus, StepView } from "../../../src/shared/setup.js";
 
 describe("decideOnStart", () => {
   it.each([
