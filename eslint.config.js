@@ -15,6 +15,11 @@ const debugPortOnly = {
   "no-restricted-syntax": ["error", { selector: "MemberExpression[property.name='ORVIK_DESKTOP_DEBUG_PORT'], Literal[value='ORVIK_DESKTOP_DEBUG_PORT']", message: "Only the local runtime opens a debugging port." }],
 };
 const noAdapters = { group: ["**/runtime/electron/**", "**/runtime/local/**", "./electron/**", "./local/**"], message: "The core reaches the runtime only through its port." };
+// The core's feature folders. The lower layers (engine, enginemgr, platform) and the foundation (base) sit beneath them.
+const features = ["app", "claude", "console", "crew", "desktop", "diagnostics", "doctor", "git", "notify", "requests", "setup", "signin", "terminal", "update", "watchdog"].map((name) => `**/${name}/**`);
+const noUpper = { group: [...features, "**/runtime/**", "!**/runtime/port.js"], message: "Lower layers never import upper ones." };
+// The foundation reads the per-system tables, the engine's failure records and the runtime's port; nothing else of the core.
+const noArea = { group: [...features, "**/enginemgr/**", "**/engine/**", "!**/engine/failure.js", "**/runtime/**", "!**/runtime/port.js", "!**/runtime/defaults.js"], message: "The foundation imports no area." };
 
 export default tseslint.config(
   { ignores: ["build/**", "node_modules/**", ".dev-profile/**", "**/*.d.ts"] },
@@ -37,8 +42,8 @@ export default tseslint.config(
   { files: ["src/main/runtime/electron/**"], rules: restrict([playwrightOnly, noRenderer, noBridge]) },
   { files: ["src/main/runtime/local/**"], rules: restrict([electronOnly, noRenderer, noBridge]) },
   { files: ["src/**"], ignores: ["src/main/runtime/local/**"], rules: debugPortOnly },
-  { files: ["src/main/platform/**", "src/main/engine/**", "src/main/enginemgr/**"], rules: restrict([electronOnly, playwrightOnly, noRenderer, noBridge, noAdapters, ptyOnly,
-    { group: ["**/crew/**", "**/setup/**", "**/doctor/**", "**/diagnostics/**", "**/notify/**", "**/console/**", "**/terminal/**", "**/update/**", "**/watchdog/**"], message: "Lower layers never import upper ones." }]) },
+  { files: ["src/main/platform/**", "src/main/engine/**", "src/main/enginemgr/**"], rules: restrict([electronOnly, playwrightOnly, noRenderer, noBridge, noAdapters, ptyOnly, noUpper]) },
+  { files: ["src/main/base/**"], rules: restrict([electronOnly, playwrightOnly, noRenderer, noBridge, noAdapters, ptyOnly, noArea]) },
   { files: ["test/**", "bench/**", "scripts/**"], rules: restrict([electronOnly]) },
   // These tests run the Electron adapter over a stand-in for the Electron runtime.
   { files: ["test/main/runtime/electron/**", "test/main/app/oneCopy.test.ts"], rules: { "no-restricted-imports": "off" } },

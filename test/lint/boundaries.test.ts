@@ -56,3 +56,49 @@ describe("import boundaries", () => {
     expect(await refusals(file, code)).toEqual([]);
   });
 });
+
+describe("the foundation and the lower layers", () => {
+  it.each([
+    ["src/main/base/x.ts", 'import { wireApp } from "../app/wire.js";'],
+    ["src/main/base/x.ts", 'import { crewState } from "../crew/state.js";'],
+    ["src/main/base/x.ts", 'import { gitFacts } from "../git/check.js";'],
+    ["src/main/base/x.ts", 'import { loginState } from "../signin/login.js";'],
+    ["src/main/base/x.ts", 'import { openOutside } from "../desktop/external.js";'],
+    ["src/main/base/x.ts", 'import { readHeartbeat } from "../watchdog/heartbeat.js";'],
+    ["src/main/base/x.ts", 'import { layoutOf } from "../enginemgr/layout.js";'],
+    ["src/main/base/x.ts", 'import { runEngine } from "../engine/runner.js";'],
+    ["src/main/base/x.ts", 'import { loadRuntime } from "../runtime/index.js";'],
+  ])("%s may not: %s", async (file, code) => {
+    expect(await refusals(file, code)).toEqual([expect.stringContaining("The foundation imports no area.")]);
+  });
+
+  it.each([
+    ["src/main/engine/x.ts", 'import { wireApp } from "../app/wire.js";'],
+    ["src/main/engine/x.ts", 'import { claudeCli } from "../claude/cli.js";'],
+    ["src/main/enginemgr/x.ts", 'import { gitFacts } from "../git/check.js";'],
+    ["src/main/enginemgr/x.ts", 'import { loginState } from "../signin/login.js";'],
+    ["src/main/enginemgr/x.ts", 'import { unattended } from "../crew/unattended.js";'],
+    ["src/main/platform/tray/x.ts", 'import { trayMenu } from "../../desktop/trayMenu.js";'],
+    ["src/main/platform/x.ts", 'import { handle } from "../requests/handle.js";'],
+    ["src/main/engine/x.ts", 'import { loadRuntime } from "../runtime/index.js";'],
+  ])("%s may not: %s", async (file, code) => {
+    expect(await refusals(file, code)).toEqual([expect.stringContaining("Lower layers never import upper ones.")]);
+  });
+
+  it.each([
+    ["src/main/base/x.ts", 'import { log } from "./log.js";'],
+    ["src/main/base/x.ts", 'import { PUSH_MESSAGES } from "../../shared/ipc.js";'],
+    ["src/main/base/x.ts", 'import { caseInsensitivePaths } from "../platform/processes/index.js";'],
+    ["src/main/base/x.ts", 'import { unsafeEnv } from "../engine/failure.js";'],
+    ["src/main/base/x.ts", 'import type { AppFacts } from "../runtime/port.js";'],
+    ["src/main/base/x.ts", 'import { defaultUserDataPath } from "../runtime/defaults.js";'],
+    ["src/main/engine/x.ts", 'import { log } from "../base/log.js";'],
+    ["src/main/engine/x.ts", 'import { layoutOf } from "../enginemgr/layout.js";'],
+    ["src/main/enginemgr/x.ts", 'import { runEngine } from "../engine/runner.js";'],
+    ["src/main/enginemgr/x.ts", 'import { findExecutables } from "../base/executables.js";'],
+    ["src/main/platform/tray/x.ts", 'import type { AppFacts } from "../../runtime/port.js";'],
+    ["src/main/platform/x.ts", 'import { appPaths } from "../base/paths.js";'],
+  ])("%s may: %s", async (file, code) => {
+    expect(await refusals(file, code)).toEqual([]);
+  });
+});
