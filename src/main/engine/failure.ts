@@ -1,8 +1,20 @@
 import type { EngineFailureRecord } from "../../shared/engineFailure.js";
 import { isEngineCode } from "../../shared/engineFailure.js";
 import { redact } from "../base/redact.js";
-import { STDERR_KEEP, isRecord, keepLast } from "./program.js";
 import { errorText } from "../../shared/errors.js";
+import { isRecord } from "../../shared/records.js";
+
+/** Characters of standard error a run keeps, the last ones. */
+export const STDERR_KEEP = 65_536;
+
+/** The last `max` characters of a text, never starting in the middle of a surrogate pair. */
+export function keepLast(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let start = text.length - max;
+  const unit = text.charCodeAt(start);
+  if (unit >= 0xdc00 && unit <= 0xdfff) start += 1;
+  return text.slice(start);
+}
 
 /** The one failure of an engine run; callers branch on `code` only. Its message is redacted, since it is shown. */
 export class EngineFailure extends Error {

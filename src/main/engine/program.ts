@@ -1,5 +1,6 @@
 export { isRecord } from "../../shared/records.js";
 import { isRecord } from "../../shared/records.js";
+export { STDERR_KEEP, keepLast } from "./failure.js";
 /** What every caller of the orvik engine relies on: its command line, exit codes, output and progress lines. */
 
 /** Comes before the words of every crew command. */
@@ -19,8 +20,6 @@ export const SAY_PREFIX = "orvik factory: ";
 
 /** Most characters of standard output a run holds. */
 export const MAX_STDOUT = 16_777_216;
-/** Characters of standard error a run keeps, the last ones. */
-export const STDERR_KEEP = 65_536;
 
 /** The arguments after the engine's file: its prefix, "factory" for crew commands, then the words. */
 export function engineArgs(prefix: readonly string[], words: readonly string[], factory: boolean): string[] {
@@ -38,15 +37,6 @@ export function progressText(line: string): string | undefined {
   if (!bare.startsWith(SAY_PREFIX)) return undefined;
   const text = bare.slice(SAY_PREFIX.length).trim();
   return text === "" ? undefined : text;
-}
-
-/** The last `max` characters of a text, never starting in the middle of a surrogate pair. */
-export function keepLast(text: string, max: number): string {
-  if (text.length <= max) return text;
-  let start = text.length - max;
-  const unit = text.charCodeAt(start);
-  if (unit >= 0xdc00 && unit <= 0xdfff) start += 1;
-  return text.slice(start);
 }
 
 /** Deeper than any document of the engine nests; a deeper one is refused before it is parsed. */
