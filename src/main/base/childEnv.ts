@@ -1,4 +1,4 @@
-import { unsafeEnv } from "../engine/failure.js";
+import { unsafeEnv } from "./engineFailure.js";
 import { crewHomeRefusal, hereRules } from "./homeCheck.js";
 import { appPaths, desktopHomeOf, isDevOrTest, isWindows, type AppPaths } from "./paths.js";
 import { envGet } from "../platform/executables/env.js";

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { ENGINE_MESSAGES } from "../engine/failure.js";
+import { ENGINE_MESSAGES } from "./engineFailure.js";
 import { caseInsensitivePaths } from "../platform/processes/index.js";
 
 /** How paths are compared on one system. */

@@ -1,6 +1,6 @@
 /** The crew and station actions, one at a time for the whole app, with their progress and last outcome. */
 import { isCrewAction, isStationAction, type ActionName, type CrewActionOutcome, type CrewProgress } from "../../shared/crew.js";
-import { isEngineFailure } from "../engine/failure.js";
+import { isEngineFailure } from "../base/engineFailure.js";
 import { run } from "../engine/runner.js";
 import { log } from "../base/log.js";
 import { redact } from "../base/redact.js";

@@ -1,7 +1,7 @@
 /** Fresh reads of the crew, and where the installed engine lives. */
 import type { RosterDocument, StatusDocument } from "../../shared/documents.js";
 import { ENGINE_COMMANDS } from "../engine/commands.js";
-import { isEngineFailure } from "../engine/failure.js";
+import { isEngineFailure } from "../base/engineFailure.js";
 import { setEngineLocator } from "../engine/locate.js";
 import { run } from "../engine/runner.js";
 import { engineLayout, orvikExe } from "../enginemgr/layout.js";

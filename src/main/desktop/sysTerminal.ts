@@ -12,7 +12,7 @@ import { engineChildEnv } from "../base/childEnv.js";
 import { loginArgs } from "../claude/cli.js";
 import { crewState } from "../crew/state.js";
 import { ENGINE_COMMANDS } from "../engine/commands.js";
-import { ENGINE_MESSAGES } from "../engine/failure.js";
+import { ENGINE_MESSAGES } from "../base/engineFailure.js";
 import { locate, type EngineLocation } from "../engine/locate.js";
 import { engineArgs } from "../engine/program.js";
 import { findExecutables, terminalToolCommand, toolsDirOf, type ToolCommand } from "../base/executables.js";

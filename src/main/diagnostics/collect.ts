@@ -1,7 +1,7 @@
 /** The nine texts of a diagnostics bundle. Collecting never fails: a part that cannot be read says so in its file. */
 import type { EventsDocument } from "../../shared/documents.js";
 import { TOOLS, type Tool } from "../../shared/ipc.js";
-import { describeFailure } from "../engine/failure.js";
+import { describeFailure } from "../base/engineFailure.js";
 import { redact } from "../base/redact.js";
 
 export const BUNDLE_FILES = [

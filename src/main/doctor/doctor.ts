@@ -4,7 +4,7 @@ import type { DoctorItem, DoctorResult } from "../../shared/doctor.js";
 import type { EngineSetup } from "../../shared/engineSetup.js";
 import type { PathStatus } from "../../shared/pathEntry.js";
 import { ENGINE_COMMANDS } from "../engine/commands.js";
-import { describeFailure } from "../engine/failure.js";
+import { describeFailure } from "../base/engineFailure.js";
 import { run } from "../engine/runner.js";
 import { currentSecondCopy, engineSetup } from "../enginemgr/setup.js";
 import type { SecondCopy } from "../enginemgr/secondCopy.js";

@@ -2,7 +2,7 @@
 import type { EngineDocumentKind, EngineDocuments, EventsDocument } from "../../shared/documents.js";
 import { checked } from "./check.js";
 import type { EngineOutput } from "./collect.js";
-import { EngineFailure, commandRefused, endedWithCode, fromErrorDocument, lineNotJson, noDocument } from "./failure.js";
+import { EngineFailure, commandRefused, endedWithCode, fromErrorDocument, lineNotJson, noDocument } from "../base/engineFailure.js";
 import { EXIT_DONE, EXIT_FAILED, EXIT_REFUSED, isErrorDocument, parseDocument } from "./program.js";
 
 /** Kinds whose command exits 1 with its own document when something needs fixing or was not applied. */

@@ -3,7 +3,7 @@ import { Ajv2020 } from "ajv/dist/2020.js";
 import type { ErrorObject, ValidateFunction } from "ajv/dist/2020.js";
 import type { EngineDocumentKind, EngineDocuments } from "../../shared/documents.js";
 import { ENGINE_DOCUMENT_KINDS, isEngineDocumentKind } from "../../shared/documents.js";
-import { noVersion, notAKind, schemaUnsupported } from "./failure.js";
+import { noVersion, notAKind, schemaUnsupported } from "../base/engineFailure.js";
 import { ENGINE_PIN } from "./pin.js";
 import { isRecord } from "./program.js";
 import type { JsonValue, Schema } from "./schemas/index.js";

@@ -1,7 +1,7 @@
 /** Collecting what one engine run printed, within the output bounds, passing progress lines on. */
 import type { ChildProcess } from "node:child_process";
 import { log } from "../base/log.js";
-import { printedTooMuch } from "./failure.js";
+import { printedTooMuch } from "../base/engineFailure.js";
 import { PARTIAL_LINE_MAX, lineSplitter } from "./lines.js";
 import { MAX_STDOUT, STDERR_KEEP, keepLast, progressText } from "./program.js";
 import { supervise } from "./supervise.js";

@@ -9,7 +9,7 @@ import { BurstLog } from "../base/logBurst.js";
 import { stopChild } from "./children.js";
 import { ENGINE_COMMANDS } from "./commands.js";
 import { cursorFileOf, readCursor, saveCursor } from "./eventCursor.js";
-import { describeFailure } from "./failure.js";
+import { describeFailure } from "../base/engineFailure.js";
 import { watchFollowChild, type FollowChildWatch } from "./followChild.js";
 import { DEFAULT_DELAYS_MS, HandledCursors, judgeLine, restartWait } from "./followRules.js";
 import { startEngine } from "./start.js";

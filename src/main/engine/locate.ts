@@ -3,7 +3,7 @@ import { log } from "../base/log.js";
 import { isDevOrTest } from "../base/paths.js";
 import { isBatchFile } from "../platform/executables/cmd.js";
 import { SCRIPT_MODE_VAR, isScript, ownExecutable } from "../base/scriptMode.js";
-import { engineNeedsShell, engineNotFound, namedEngineMissing } from "./failure.js";
+import { engineNeedsShell, engineNotFound, namedEngineMissing } from "../base/engineFailure.js";
 import { isFile } from "../base/files.js";
 
 /** Which engine program runs: the file, the arguments before the engine's own words, and variables for its child. */

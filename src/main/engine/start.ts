@@ -6,7 +6,7 @@ import { log } from "../base/log.js";
 import { appPaths } from "../base/paths.js";
 import { spawnOptions } from "../platform/processes/index.js";
 import { feed, trackChild } from "./children.js";
-import { startFailed } from "./failure.js";
+import { startFailed } from "../base/engineFailure.js";
 import { locate, type EngineLocation } from "./locate.js";
 import { engineArgs } from "./program.js";
 

@@ -4,7 +4,7 @@ import type { EngineDocumentKind, EngineDocuments } from "../../shared/documents
 import { errorFailure } from "./answer.js";
 import { checked } from "./check.js";
 import { stopChild } from "./children.js";
-import { commandRefused, endedWithCode, lineNotJson, printedTooMuch } from "./failure.js";
+import { commandRefused, endedWithCode, lineNotJson, printedTooMuch } from "../base/engineFailure.js";
 import { lineSplitter } from "./lines.js";
 import type { EngineLocation } from "./locate.js";
 import { EXIT_DONE, EXIT_REFUSED, MAX_STDOUT, STDERR_KEEP, isErrorDocument, keepLast, parseDocument } from "./program.js";

@@ -2,7 +2,7 @@
 import type { ChildProcess } from "node:child_process";
 import { StringDecoder } from "node:string_decoder";
 import { stopChild } from "./children.js";
-import { startError, timedOut } from "./failure.js";
+import { startError, timedOut } from "../base/engineFailure.js";
 
 /** How long output may stay silent after the exit before a descendant holding it open is no longer waited for. */
 export const DRAIN_GRACE_MS = 300;

@@ -6,7 +6,7 @@
 import type { EventCursor } from "../../shared/documents.js";
 import { ENGINE_COMMANDS } from "../engine/commands.js";
 import { cursorFileOf, readCursor } from "../engine/eventCursor.js";
-import { isEngineFailure } from "../engine/failure.js";
+import { isEngineFailure } from "../base/engineFailure.js";
 import type { EngineLocation } from "../engine/locate.js";
 import { runEvents } from "../engine/runner.js";
 

@@ -1,6 +1,6 @@
 /** What an install needs, built for this machine. */
 import { childEnv } from "../base/childEnv.js";
-import { describeFailure } from "../engine/failure.js";
+import { describeFailure } from "../base/engineFailure.js";
 import { checkEvents } from "./eventsCheck.js";
 import type { CheckResult, InstallDeps, InstallProgress } from "./install.js";
 import { engineLayout, enginePin, orvikExe } from "./layout.js";

@@ -1,4 +1,4 @@
-import { isEngineFailure } from "../engine/failure.js";
+import { isEngineFailure } from "../base/engineFailure.js";
 import { isValidId } from "./layout.js";
 import { patchState, readState, type EngineManagerState } from "./state.js";
 import { engineOf, type SwitchDeps, type SwitchResult, type WatchRecord } from "./switchDeps.js";

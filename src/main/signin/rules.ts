@@ -1,6 +1,6 @@
 /** The sign-in's pure rules: the cell arguments, the sentences of its failures, and taking the typed key out. */
 import { CELL_EXAMPLE } from "../../shared/login.js";
-import { isEngineFailure } from "../engine/failure.js";
+import { isEngineFailure } from "../base/engineFailure.js";
 import { withoutSecrets } from "../base/redact.js";
 
 export type LoginMode = "cloud" | "cell";

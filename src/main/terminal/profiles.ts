@@ -5,7 +5,7 @@
 import path from "node:path";
 import type { TerminalParams, TerminalProfileName } from "../../shared/terminal.js";
 import { ENGINE_COMMANDS, type EngineCommand } from "../engine/commands.js";
-import { ENGINE_MESSAGES } from "../engine/failure.js";
+import { ENGINE_MESSAGES } from "../base/engineFailure.js";
 import type { EngineLocation } from "../engine/locate.js";
 import { engineArgs } from "../engine/program.js";
 import type { Env } from "../platform/executables/types.js";

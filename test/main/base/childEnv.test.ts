@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ALLOWED, DEAD_ENGINE_URL, buildChildEnv, childEnv, engineChildEnv } from "../../../src/main/base/childEnv.js";
-import { EngineFailure } from "../../../src/main/engine/failure.js";
+import { EngineFailure } from "../../../src/main/base/engineFailure.js";
 import { resetHost, setHost } from "../../../src/main/base/host.js";
 import { resetBuildAppId, resolvePaths } from "../../../src/main/base/paths.js";
 import { runProgram } from "../../../src/main/platform/executables/run.js";

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ENGINE_MESSAGES } from "../../../src/main/engine/failure.js";
+import { ENGINE_MESSAGES } from "../../../src/main/base/engineFailure.js";
 import { resetEngineLocator } from "../../../src/main/engine/locate.js";
 import { QUOTE_MESSAGES, WIN_MESSAGES, macScript, type SysTerminalCommand, type SysTerminalLaunch } from "../../../src/main/platform/sysTerminal/index.js";
 import { writeLaunchFile } from "../../../src/main/platform/sysTerminal/machine.js";

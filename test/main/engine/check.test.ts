@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   checkVersion, checked, compileChecks, relax, resetValidators, validate, validators, validatorsCompiled,
 } from "../../../src/main/engine/check.js";
-import { EngineFailure } from "../../../src/main/engine/failure.js";
+import { EngineFailure } from "../../../src/main/base/engineFailure.js";
 import { ENGINE_PIN } from "../../../src/main/engine/pin.js";
 import type { JsonValue, Schema } from "../../../src/main/engine/schemas/index.js";
 import { SCHEMAS, SCHEMA_ID_ORIGIN } from "../../../src/main/engine/schemas/index.js";

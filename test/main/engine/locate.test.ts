@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { EngineFailure } from "../../../src/main/engine/failure.js";
+import { EngineFailure } from "../../../src/main/base/engineFailure.js";
 import { locate, resetEngineLocator, setEngineLocator, type EngineLocation } from "../../../src/main/engine/locate.js";
 import { resetHost, setHost } from "../../../src/main/base/host.js";
 import { resetBuildAppId } from "../../../src/main/base/paths.js";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { EngineFailure } from "../../../src/main/engine/failure.js";
+import { EngineFailure } from "../../../src/main/base/engineFailure.js";
 import {
   CELL_ARGS,
   COULD_NOT_SIGN_IN,

@@ -8,7 +8,7 @@ import path from "node:path";
 import { answerProblem, applies, parseAnswers, questionFields, type Answer, type AnswerSet, type QuestionField } from "../../../shared/crewQuestions.js";
 import type { SetupStep, StepState } from "../../../shared/setup.js";
 import { ENGINE_COMMANDS } from "../../engine/commands.js";
-import { isEngineFailure } from "../../engine/failure.js";
+import { isEngineFailure } from "../../base/engineFailure.js";
 import { run } from "../../engine/runner.js";
 import { log } from "../../base/log.js";
 import { appPaths } from "../../base/paths.js";

@@ -20,7 +20,7 @@ import {
 import type { SetupStep, StepState } from "../../../shared/setup.js";
 import { hasCommand } from "../../engine/capabilities.js";
 import { ENGINE_COMMANDS } from "../../engine/commands.js";
-import { isEngineFailure } from "../../engine/failure.js";
+import { isEngineFailure } from "../../base/engineFailure.js";
 import { run } from "../../engine/runner.js";
 import { openExternal } from "../../desktop/external.js";
 import { redact, withoutSecrets } from "../../base/redact.js";

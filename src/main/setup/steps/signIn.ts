@@ -1,7 +1,7 @@
 /** The product sign-in step: the sign-in in progress, else the saved sign-in. */
 import { savedLoginOf } from "../../../shared/login.js";
 import type { SetupStep, StepState } from "../../../shared/setup.js";
-import { isEngineFailure } from "../../engine/failure.js";
+import { isEngineFailure } from "../../base/engineFailure.js";
 import { cancel, connectCell, loginDocument, loginState, signOut, startCloud } from "../../signin/login.js";
 
 export const KEY_REFUSED_TODAY = "Your key was refused, sign in again.";

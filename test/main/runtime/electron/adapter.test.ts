@@ -30,7 +30,7 @@ import { startsHidden } from "../../../../src/main/console/links.js";
 import { hiddenStart } from "../../../../src/main/desktop/autostart.js";
 import { handle } from "../../../../src/main/requests/handle.js";
 import { pushTo } from "../../../../src/main/base/pushes.js";
-import { EngineFailure, ENGINE_MESSAGES } from "../../../../src/main/engine/failure.js";
+import { EngineFailure, ENGINE_MESSAGES } from "../../../../src/main/base/engineFailure.js";
 import { clearHeartbeat, freshHeartbeat, writeHeartbeatNow } from "../../../../src/main/watchdog/heartbeat.js";
 import { killAllChildren, resetChildren, trackChild } from "../../../../src/main/engine/children.js";
 import { processAlive } from "../../../../src/main/watchdog/rescue.js";

@@ -22,7 +22,7 @@ import {
   timedOut,
   unsafeEnv,
   withTail,
-} from "../../../src/main/engine/failure.js";
+} from "../../../src/main/base/engineFailure.js";
 import { redact } from "../../../src/main/base/redact.js";
 
 const STDERR = "Traceback (most recent call last):\n  boom\n";

@@ -1,6 +1,6 @@
 import type { EngineFailureRecord } from "../../shared/engineFailure.js";
 import { isEngineCode } from "../../shared/engineFailure.js";
-import { redact } from "../base/redact.js";
+import { redact } from "./redact.js";
 import { errorText } from "../../shared/errors.js";
 import { isRecord } from "../../shared/records.js";
 
