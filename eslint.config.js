@@ -18,8 +18,8 @@ const noAdapters = { group: ["**/runtime/electron/**", "**/runtime/local/**", ".
 // The core's feature folders. The lower layers (engine, enginemgr, platform) and the foundation (base) sit beneath them.
 const features = ["app", "claude", "console", "crew", "desktop", "diagnostics", "doctor", "git", "notify", "requests", "setup", "signin", "terminal", "update", "watchdog"].map((name) => `**/${name}/**`);
 const noUpper = { group: [...features, "**/runtime/**", "!**/runtime/port.js"], message: "Lower layers never import upper ones." };
-// The foundation reads the per-system tables, the engine's failure records and the runtime's port; nothing else of the core.
-const noArea = { group: [...features, "**/enginemgr/**", "**/engine/**", "!**/engine/failure.js", "**/runtime/**", "!**/runtime/port.js", "!**/runtime/defaults.js"], message: "The foundation imports no area." };
+// The foundation reads the per-system tables and the runtime's port; nothing else of the core.
+const noArea = { group: [...features, "**/enginemgr/**", "**/engine/**", "**/runtime/**", "!**/runtime/port.js", "!**/runtime/defaults.js"], message: "The foundation imports no area." };
 
 export default tseslint.config(
   { ignores: ["build/**", "node_modules/**", ".dev-profile/**", "**/*.d.ts"] },

@@ -67,6 +67,7 @@ describe("the foundation and the lower layers", () => {
     ["src/main/base/x.ts", 'import { readHeartbeat } from "../watchdog/heartbeat.js";'],
     ["src/main/base/x.ts", 'import { layoutOf } from "../enginemgr/layout.js";'],
     ["src/main/base/x.ts", 'import { runEngine } from "../engine/runner.js";'],
+    ["src/main/base/x.ts", 'import { EngineFailure } from "../engine/failure.js";'],
     ["src/main/base/x.ts", 'import { loadRuntime } from "../runtime/index.js";'],
   ])("%s may not: %s", async (file, code) => {
     expect(await refusals(file, code)).toEqual([expect.stringContaining("The foundation imports no area.")]);
@@ -89,7 +90,7 @@ describe("the foundation and the lower layers", () => {
     ["src/main/base/x.ts", 'import { log } from "./log.js";'],
     ["src/main/base/x.ts", 'import { PUSH_MESSAGES } from "../../shared/ipc.js";'],
     ["src/main/base/x.ts", 'import { caseInsensitivePaths } from "../platform/processes/index.js";'],
-    ["src/main/base/x.ts", 'import { unsafeEnv } from "../engine/failure.js";'],
+    ["src/main/base/x.ts", 'import { unsafeEnv } from "./engineFailure.js";'],
     ["src/main/base/x.ts", 'import type { AppFacts } from "../runtime/port.js";'],
     ["src/main/base/x.ts", 'import { defaultUserDataPath } from "../runtime/defaults.js";'],
     ["src/main/engine/x.ts", 'import { log } from "../base/log.js";'],
