@@ -32,7 +32,7 @@ describe("a dialog gives focus back to the control that opened it", () => {
       if (close === "Escape") await page.page.keyboard.press("Escape");
       else await dialog.getByRole("button", { name: "Cancel" }).click();
       await dialog.waitFor({ state: "detached" });
-      await expect.poll(() => focused(page), `${opener} after ${close}`).toBe(opener);
+      await expect.poll(() => focused(page), { message: `${opener} after ${close}` }).toBe(opener);
     }
     await page.close();
   });
@@ -56,7 +56,7 @@ describe("a question asked in place of its control takes focus and gives it back
       if (close === "Escape") await page.page.keyboard.press("Escape");
       else await question.getByRole("button", { name: "Cancel" }).click();
       await question.waitFor({ state: "detached" });
-      await expect.poll(() => focused(page), `${entry} after ${close}`).toBe("Actions for reviewer");
+      await expect.poll(() => focused(page), { message: `${entry} after ${close}` }).toBe("Actions for reviewer");
     }
     expect((await page.calls()).some((c) => c.op === "crew.stationAction")).toBe(false);
     await page.close();
@@ -74,7 +74,7 @@ describe("a question asked in place of its control takes focus and gives it back
       if (close === "Escape") await page.page.keyboard.press("Escape");
       else await question.getByRole("button", { name: "Cancel" }).click();
       await question.waitFor({ state: "detached" });
-      await expect.poll(() => focused(page), `Sign out after ${close}`).toBe("Sign out");
+      await expect.poll(() => focused(page), { message: `Sign out after ${close}` }).toBe("Sign out");
     }
     await page.close();
   });
@@ -100,7 +100,7 @@ it("the question before closing a running spec tab takes focus and gives it back
     if (how === "Escape") await page.page.keyboard.press("Escape");
     else await question.getByRole("button", { name: "Keep it" }).click();
     await question.waitFor({ state: "detached" });
-    await expect.poll(() => focused(page), `after ${how}`).toBe("Close Spec 1");
+    await expect.poll(() => focused(page), { message: `after ${how}` }).toBe("Close Spec 1");
   }
   await page.close();
 });
@@ -121,7 +121,7 @@ it("walks the terminal tabs with the arrows without leaving the tab list, and En
     ["ArrowRight", "Shell 1"],
   ]) {
     await page.page.keyboard.press(key!);
-    await expect.poll(() => focused(page), `${key} to ${tab}`).toBe(tab);
+    await expect.poll(() => focused(page), { message: `${key} to ${tab}` }).toBe(tab);
     expect(await tabs.nth(2).getAttribute("aria-selected")).toBe("true");
   }
   await page.page.keyboard.press("Enter");
@@ -156,7 +156,7 @@ it("opens the station menu from the keyboard, walks it with the arrows and close
     ["ArrowUp", "Open in your terminal"],
   ]) {
     await page.page.keyboard.press(key!);
-    await expect.poll(() => focused(page), `${key} to ${entry}`).toBe(entry);
+    await expect.poll(() => focused(page), { message: `${key} to ${entry}` }).toBe(entry);
   }
   await page.page.keyboard.press("Escape");
   await menu.waitFor({ state: "detached" });

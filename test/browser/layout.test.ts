@@ -103,7 +103,7 @@ describe.each(SIZES)("at $width × $height", (viewport) => {
     const tabBoxes = await boxes('[role="tablist"][aria-label="Terminal tabs"] > [role="tab"]');
     expect(new Set(tabBoxes.map((b) => Math.round(b.top))).size).toBe(1);
     // The list scrolls inside its own row, with a thin bar and nothing else beside the tabs.
-    const bar = await page.page.getByRole("tablist", { name: "Terminal tabs" }).evaluate((el) => el.offsetHeight - el.clientHeight);
+    const bar = await page.page.getByRole("tablist", { name: "Terminal tabs" }).evaluate((el) => (el as HTMLElement).offsetHeight - el.clientHeight);
     expect(bar).toBeLessThanOrEqual(10);
     expect(await page.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(viewport.width);
     // The close button sits on the current tab, for whichever tab is current.

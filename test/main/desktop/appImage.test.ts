@@ -30,7 +30,7 @@ it.each<[string, Record<string, string>, string | undefined]>([
   expect(dropForeignAppImage(env, exe)).toBe(kept === undefined);
   expect(env.APPIMAGE).toBe(kept);
   expect(env.HOME).toBe("/home/ann");
-  expect(appImageOf(env)).toBe(kept);
+  expect(appImageOf(env as Record<string, string>)).toBe(kept);
   expect(replacedFile("linux", env)).toBe(kept);
   expect(updateSupport("linux", env).supported).toBe(kept !== undefined);
 });

@@ -35,7 +35,8 @@ function starve(ms: number): void {
 describe("the drain after the exit", () => {
   it("reads output that waited to be read before it cuts the run off, on a loop starved past the grace", async () => {
     const { reader, writer } = await socketPair();
-    const child = Object.assign(new EventEmitter(), { stdout: reader, stderr: new PassThrough(), stdin: null, pid: 1 }) as unknown as ChildProcess;
+    const stderr = new PassThrough();
+    const child = Object.assign(new EventEmitter(), { stdout: reader, stderr, stdin: null, pid: 1 }) as unknown as ChildProcess;
     reader.on("end", () => child.emit("close", 0, null));
     let stdout = "";
     const answer = new Promise<{ code: number | null; streamsEnded: boolean; stdout: string }>((resolve, reject) => {
@@ -49,7 +50,7 @@ describe("the drain after the exit", () => {
     // From the check phase: the next turn of the loop runs the drain's due timer before it reads the socket.
     await new Promise<void>((resolve) => {
       setImmediate(() => {
-        child.stderr?.end();
+        stderr.end();
         child.emit("exit", 0, null);
         writer.end('{"schema_version":1}\n');
         starve(DRAIN_GRACE_MS + 300);
