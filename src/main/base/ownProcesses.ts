@@ -112,6 +112,9 @@ function isOwnProcess(value: unknown): value is OwnProcess {
 export function leftoverMembers(own: OwnProcess, list: readonly ProcessInfo[], ownPid: number): ProcessInfo[] {
   const leader = list.find((p) => p.pid === own.pid);
   if (leader !== undefined && (leader.start !== own.start || leader.boot !== own.boot)) return [];
+  // A session read before its leader had made it (a pseudo-terminal's child calls setsid just after the fork) names
+  // the session of whoever started it; so does an id the system shows as 0. Neither is ours to end.
+  if (own.kind === "session" && (own.sess === "" || own.sess === "0" || (leader !== undefined && leader.sess !== own.sess))) return [];
   const self = list.find((p) => p.pid === ownPid);
   if (own.kind === "session" && self?.sess === own.sess) return [];
   if (own.kind === "group" && self?.pgid === own.pid) return [];

@@ -31,6 +31,8 @@ describe("leftoverMembers", () => {
     ["a gone leader whose boot could not be told: nothing", { ...group, boot: "" }, list.filter((x) => x.pid !== 500), []],
     ["a gone leader of a session named otherwise than by its pid: nothing", { ...session, sess: "0xff80" }, [self, p(601, 601, "0xff80", 1100)], []],
     ["this process's own session: nothing", { ...session, pid: 40, sess: "40" }, [self, p(40, 40, "40", 1000), p(43, 43, "40", 1001)], []],
+    ["a live leader that made its session after it was recorded: nothing", { ...session, sess: "77" }, [self, p(600, 600, "600", 1000), p(78, 78, "77", 1100)], []],
+    ["a session the system shows as 0: nothing", { ...session, sess: "0" }, [self, p(600, 600, "0", 1000), p(601, 601, "0", 1100)], []],
   ])("%s", (_name, own, procs, expected) => {
     expect(leftoverMembers(own, procs, 42).map((x) => x.pid)).toEqual(expected);
   });
