@@ -1,16 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MAX_PATTERN_STATES, patternAutomaton } from "../../src/shared/patternFind.js";
-
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { prng } from "../seeded.js";
 
 describe("a pattern's linear-time test", () => {
   it("finds what the engine's own RegExp finds, for random patterns and texts (seeded)", () => {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { resetHost, setHost } from "../../../src/main/base/host.js";
 import { API_KEY_PREFIX, redact } from "../../../src/main/base/redact.js";
 import { jsonStringEnd } from "../../../src/main/base/redactJson.js";
+import { prng, type Json } from "../../seeded.js";
 
 const HOME = "/home/ann";
 const r = (text: string, home = HOME): string => redact(text, home);
@@ -218,19 +219,6 @@ it("leaves a text with nothing to remove unchanged", () => {
 });
 
 // A small seeded generator, so that a failure can be replayed.
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-
 class Gen {
   private count = 0;
   constructor(private readonly next: () => number) {}

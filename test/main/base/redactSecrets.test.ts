@@ -9,24 +9,12 @@ import { log } from "../../../src/main/base/log.js";
 import { API_KEY_PREFIX, redact } from "../../../src/main/base/redact.js";
 import type { EventsDocument } from "../../../src/shared/documents.js";
 import { unzip } from "../diagnostics/unzip.js";
+import { prng, type Json } from "../../seeded.js";
 
 // Secrets of many kinds, planted in random documents and log texts and then
 // escaped into JSON strings up to seven times. Every secret's core is
 // "ZQ...QZ", which no plain text holds, so a surviving head or tail shows;
 // Basic credentials, which hold their core only in base64, are looked for whole.
-
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 /** What stands between a keyword and its value: blanks, tabs, line breaks. */
 const SEPARATORS = [" ", "\t", "\n", "\r\n", "  ", " \t", "\t\n "];
