@@ -7,6 +7,7 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "node",
+          setupFiles: ["test/setup/signals.ts"],
           include: ["test/**/*.test.ts"],
           exclude: ["test/browser/**", "test/e2e/**"],
         },
@@ -15,6 +16,7 @@ export default defineConfig({
         test: {
           name: "browser",
           environment: "node",
+          setupFiles: ["test/setup/signals.ts"],
           include: ["test/browser/**/*.test.ts"],
           testTimeout: 60_000,
           hookTimeout: 60_000,
@@ -26,6 +28,7 @@ export default defineConfig({
         test: {
           name: "e2e",
           environment: "node",
+          setupFiles: ["test/setup/signals.ts"],
           include: ["test/e2e/**/*.test.ts"],
           testTimeout: 90_000,
           hookTimeout: 90_000,

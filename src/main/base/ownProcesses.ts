@@ -60,11 +60,26 @@ function save(): void {
   }
 }
 
+/** A pseudo-terminal's child makes its session just after the fork; until then it is listed in ours. */
+const SESSION_READS = 50;
+const SESSION_READ_MS = 20;
+
+async function leaderInfo(pid: number, kind: OwnKind): Promise<ProcessInfo | undefined> {
+  let info = await processInfo(pid);
+  if (kind !== "session") return info;
+  const own = (await processInfo(process.pid))?.sess;
+  for (let read = 1; info !== undefined && info.sess === own && read < SESSION_READS && state.pending.has(pid); read += 1) {
+    await new Promise((resolve) => setTimeout(resolve, SESSION_READ_MS));
+    info = await processInfo(pid);
+  }
+  return info;
+}
+
 /** Records a started leader once the system has told when it started; one that ended meanwhile is not recorded. */
 export function startedOwn(pid: number | undefined, kind: OwnKind): void {
   if (pid === undefined || !isPid(pid)) return;
   state.pending.add(pid);
-  void processInfo(pid).then((info) => {
+  void leaderInfo(pid, kind).then((info) => {
     if (!state.pending.delete(pid) || info === undefined) return;
     state.owned.set(pid, { pid, kind, sess: info.sess, start: info.start, boot: info.boot });
     save();

@@ -196,7 +196,8 @@ describe.skipIf(process.platform === "win32")("runInstall with a real installer 
       expect(await runInstall(UNIX_PLAN, depsServing(script, { graceMs: 300 }), onLine)).toEqual({ ok: true });
       expect(lines).toEqual(["installed"]);
     } finally {
-      process.kill(Number(fs.readFileSync(pidFile, "utf8")), "SIGKILL");
+      const daemon = Number(fs.readFileSync(pidFile, "utf8"));
+      if (daemon > 1) process.kill(daemon, "SIGKILL");
     }
   });
 });

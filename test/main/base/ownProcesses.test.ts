@@ -10,6 +10,7 @@ import {
   ownProcesses,
   ownProcessesFile,
   resetOwnProcesses,
+  startedOwn,
   type OwnProcess,
 } from "../../../src/main/base/ownProcesses.js";
 import { processList, type ProcessInfo } from "../../../src/main/platform/processes/index.js";
@@ -95,6 +96,17 @@ describe.skipIf(process.platform !== "linux")("the record of this run's process 
     expect(await waitFor(() => pids.every(isGone))).toBe(true);
     expect(isGone(other.pid!)).toBe(false);
     expect(recorded(file)).toEqual([]);
+  });
+
+  it("records a terminal's session once its program has made it, not the session it was started from", async () => {
+    const file = ownProcessesFile(temp.dir);
+    endLeftovers(file);
+    // As a pseudo-terminal's child: started in this process's session, it makes its own a moment later.
+    const late = spawn("/bin/sh", ["-c", "sleep 0.3; exec setsid sleep 60"], { stdio: "ignore" });
+    children.push(late);
+    startedOwn(late.pid, "session");
+    await waitFor(() => recorded(file).length === 1);
+    expect(recorded(file)[0]).toMatchObject({ pid: late.pid, kind: "session", sess: String(late.pid) });
   });
 
   it("ends at the quit every recorded group that still runs", async () => {

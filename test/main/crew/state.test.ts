@@ -28,7 +28,7 @@ import { SCRIPT_MODE_VAR } from "../../../src/main/base/scriptMode.js";
 import type { CrewState } from "../../../src/shared/crew.js";
 import type { EngineEvent, EventsDocument, StatusDocument } from "../../../src/shared/documents.js";
 import { edited, sample } from "../engine/documentSamples.js";
-import { ENGINE_SCRIPT, failureOf, isAlive, testProfile, waitFor, type TestProfile } from "../engine/testEngine.js";
+import { ENGINE_SCRIPT, failureOf, isAlive, killEngine, testProfile, waitFor, type TestProfile } from "../engine/testEngine.js";
 
 const SETUP_NEEDED = { error: { code: "setup_needed", message: "Set up the crew first." } };
 
@@ -156,9 +156,9 @@ describe("crew state against the test engine", () => {
     profile.scenario({ follow: { events: [] } });
     startCrew(send);
     await waitFor(() => crewState().connection === "connected" && crewState().status !== null);
-    const pid = callsOf("follow")[0]?.pid ?? 0;
+    await waitFor(() => callsOf("follow").length === 1);
     const before = sent.length;
-    process.kill(pid, "SIGKILL");
+    killEngine(callsOf("follow")[0]?.pid);
     // The new follow child and the read it brings on start together; either may log its call first.
     await waitFor(() => callsOf("status").length === 2 && callsOf("follow").length === 2);
     const connections = sent.slice(before).map((record) => record.connection);

@@ -54,18 +54,42 @@ export function testProfile(): TestProfile {
     scenario: (scenario) => fs.writeFileSync(scenarioFile, JSON.stringify(scenario)),
     calls,
     remove() {
-      for (const call of calls()) for (const pid of [call.pid, call.grandchild]) if (pid !== undefined) killQuietly(pid);
+      const killLogged = () => {
+        for (const call of calls()) for (const pid of [call.pid, call.grandchild]) if (pid !== undefined) killQuietly(pid);
+      };
+      killLogged();
       resetChildren();
       resetHost();
       vi.unstubAllEnvs();
-      // A child that was just killed may still be writing its last line into the profile.
-      fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+      // A child that was just killed may still be writing its last line into the profile, and one that started
+      // late on a loaded machine logs its call only now: each round ends those too.
+      for (let round = 1; ; round += 1) {
+        try {
+          fs.rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+          return;
+        } catch (error) {
+          if (round >= 6 || (error as NodeJS.ErrnoException).code !== "ENOTEMPTY") throw error;
+          killLogged();
+        }
+      }
     },
   };
 }
 
+/**
+ * SIGKILL to a running test engine by its pid. Refuses anything else: 0 and negative pids name whole process
+ * groups (the test run's own among them), and a pid that names another program is not the test's to end.
+ */
+export function killEngine(pid: number | undefined): void {
+  if (pid === undefined || !Number.isSafeInteger(pid) || pid <= 1) throw new Error(`not an engine's pid: ${String(pid)}`);
+  const command = fs.readFileSync(`/proc/${pid}/cmdline`, "utf8");
+  if (!command.includes(ENGINE_SCRIPT)) throw new Error(`pid ${pid} is not a test engine: ${command.replaceAll("\0", " ")}`);
+  process.kill(pid, "SIGKILL");
+}
+
 /** Kills a test engine (or its grandchild) that is still running; a pid that now names another program is left alone. */
 function killQuietly(pid: number): void {
+  if (!Number.isSafeInteger(pid) || pid <= 1) return;
   try {
     const command = fs.readFileSync(`/proc/${pid}/cmdline`, "utf8");
     if (!command.includes(ENGINE_SCRIPT) && !command.includes("orvik-test-engine-grandchild")) return;
