@@ -4,7 +4,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { spawn as spawnPty } from "@lydell/node-pty";
-import type { Page } from "playwright-core";
+import { chromium, type Page } from "playwright-core";
+import { chromiumArgs, findChromium } from "../src/main/runtime/local/browser.js";
 import { ROOT, interleaved, median, ratio, showTerminals, sleep, startApp, writeJson } from "./app.js";
 import { browserPids, cpuPercent } from "./proc.js";
 
@@ -13,7 +14,7 @@ const MARK = "BENCH-DONE";
 const COLS = 120;
 const ROWS = 36;
 
-function rawPty(loadFile: string): Promise<{ ms: number; chars: number }> {
+function rawPty(loadFile: string, keep?: string[]): Promise<{ ms: number; chars: number }> {
   return new Promise((resolve) => {
     const t0 = Date.now();
     let chars = 0;
@@ -24,9 +25,76 @@ function rawPty(loadFile: string): Promise<{ ms: number; chars: number }> {
       cwd: os.homedir(),
       env: { ...process.env, FAKE_BENCH_LOAD: loadFile },
     });
-    pty.onData((data) => (chars += data.length));
+    pty.onData((data) => {
+      chars += data.length;
+      keep?.push(data);
+    });
     pty.onExit(() => resolve({ ms: Date.now() - t0, chars }));
   });
+}
+
+const XTERM = path.join(ROOT, "node_modules/@xterm");
+const EMULATOR_SCRIPTS = ["xterm/lib/xterm.js", "addon-unicode11/lib/addon-unicode11.js", "addon-web-links/lib/addon-web-links.js"];
+/** As the app's tabs receive output while it floods: batches of this size, about 1,000,000 characters in flight. */
+const BATCH = 262_144;
+const IN_FLIGHT = 4;
+
+/**
+ * The ceiling the page's emulator sets by itself: the same emulator, options and add-ons in a bare page of the same
+ * browser with the app's flags, drawing what raw node-pty read, fed as fast as it parses, with no core, push or
+ * acknowledgement behind it.
+ */
+async function emulatorAlone(output: string): Promise<number> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(process.env),
+    headless: !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY,
+    args: chromiumArgs({ debugPort: "0" }),
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+    await page.setContent(`<div id="t" style="width:1180px;height:780px"></div>`);
+    await page.addStyleTag({ path: path.join(XTERM, "xterm/css/xterm.css") });
+    for (const script of EMULATOR_SCRIPTS) await page.addScriptTag({ path: path.join(XTERM, script) });
+    await page.evaluate(() => ((globalThis as unknown as { parts: string[] }).parts = []));
+    for (let at = 0; at < output.length; at += BATCH) {
+      await page.evaluate((part) => (globalThis as unknown as { parts: string[] }).parts.push(part), output.slice(at, at + BATCH));
+    }
+    return await page.evaluate(
+      ([cols, rows, inFlight]) =>
+        new Promise<number>((resolve) => {
+          type Term = { open(e: Element): void; write(d: string, cb: () => void): void; loadAddon(a: unknown): void; unicode: { activeVersion: string } };
+          const g = globalThis as unknown as {
+            parts: string[];
+            Terminal: new (o: object) => Term;
+            Unicode11Addon: { Unicode11Addon: new () => unknown };
+            WebLinksAddon: { WebLinksAddon: new () => unknown };
+          };
+          const term = new g.Terminal({ cols, rows, fontSize: 13, cursorBlink: true, scrollback: 5_000, allowProposedApi: true });
+          term.loadAddon(new g.Unicode11Addon.Unicode11Addon());
+          term.unicode.activeVersion = "11";
+          term.loadAddon(new g.WebLinksAddon.WebLinksAddon());
+          term.open(document.getElementById("t")!);
+          const t0 = performance.now();
+          let next = 0;
+          let done = 0;
+          const feed = () => {
+            while (next < g.parts.length && next - done < inFlight) {
+              term.write(g.parts[next]!, () => {
+                done += 1;
+                if (done === g.parts.length) resolve(performance.now() - t0);
+                else feed();
+              });
+              next += 1;
+            }
+          };
+          feed();
+        }),
+      [COLS, ROWS, IN_FLIGHT] as const,
+    );
+  } finally {
+    await browser.close();
+  }
 }
 
 const text = (page: Page, tab: number) =>
@@ -69,14 +137,17 @@ export async function terminalFigures(pairs: number): Promise<void> {
     for (const { name, command } of commands) {
       writeJson(loadFile, { command });
       const sizes: number[] = [];
+      const output: string[] = [];
       const { a: app, b: raw } = await interleaved(pairs, inPage, async () => {
-        const r = await rawPty(loadFile);
+        const r = await rawPty(loadFile, output.length === 0 ? output : undefined);
         sizes.push(r.chars);
         return r.ms;
       });
+      const alone = await emulatorAlone(output.join(""));
       const megabytes = median(sizes) / 1e6;
       const rate = (ms: number) => `${(megabytes / (ms / 1000)).toFixed(1)} MB/s`;
       console.log(`  ${name}: app ${median(app).toFixed(0)} ms (${rate(median(app))}), node-pty ${median(raw).toFixed(0)} ms (${rate(median(raw))}): ${ratio(median(raw), median(app))} of node-pty`);
+      console.log(`    the emulator alone in a bare page: ${alone.toFixed(0)} ms (${rate(alone)}): ${ratio(median(raw), alone)} of node-pty; the app is ${ratio(alone, median(app))} of it`);
     }
 
     writeJson(loadFile, { command: "" });
