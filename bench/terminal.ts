@@ -14,9 +14,16 @@ const MARK = "BENCH-DONE";
 const COLS = 120;
 const ROWS = 36;
 
-function rawPty(loadFile: string, keep?: string[]): Promise<{ ms: number; chars: number }> {
+/** A run's time from start to end, and from its first output to its end (the throughput, without start-up). */
+interface Run {
+  ms: number;
+  flowMs: number;
+}
+
+function rawPty(loadFile: string, keep?: string[]): Promise<Run & { chars: number }> {
   return new Promise((resolve) => {
     const t0 = Date.now();
+    let first: number | undefined;
     let chars = 0;
     const pty = spawnPty(process.execPath, [LOAD], {
       name: "xterm-256color",
@@ -26,10 +33,14 @@ function rawPty(loadFile: string, keep?: string[]): Promise<{ ms: number; chars:
       env: { ...process.env, FAKE_BENCH_LOAD: loadFile },
     });
     pty.onData((data) => {
+      first ??= Date.now();
       chars += data.length;
       keep?.push(data);
     });
-    pty.onExit(() => resolve({ ms: Date.now() - t0, chars }));
+    pty.onExit(() => {
+      const end = Date.now();
+      resolve({ ms: end - t0, flowMs: end - (first ?? t0), chars });
+    });
   });
 }
 
@@ -121,9 +132,15 @@ export async function terminalFigures(pairs: number): Promise<void> {
 
     await showTerminals(page);
     let tab = 0;
-    const inPage = async () => {
+    // The wall-clock time of the first output the page received since the last reset.
+    await page.evaluate(() => {
+      const g = globalThis as unknown as { orvik: { terminal: { onData(l: () => void): void } }; firstOutput?: number };
+      g.orvik.terminal.onData(() => (g.firstOutput ??= Date.now()));
+    });
+    const inPage = async (): Promise<Run> => {
       const index = tab;
       tab += 1;
+      await page.evaluate(() => ((globalThis as unknown as { firstOutput?: number }).firstOutput = undefined));
       const t0 = Date.now();
       await page.click("[data-testid=new-fake-tui]");
       await page.waitForSelector(`[data-testid=terminal-ended-${index}]`, { timeout: 600_000, state: "attached" });
@@ -131,7 +148,9 @@ export async function terminalFigures(pairs: number): Promise<void> {
         if ((await text(page, index)).includes(MARK)) break;
         await sleep(50);
       }
-      return Date.now() - t0;
+      const end = Date.now();
+      const first = await page.evaluate(() => (globalThis as unknown as { firstOutput?: number }).firstOutput);
+      return { ms: end - t0, flowMs: end - (first ?? t0) };
     };
     console.log(`\nTerminal output end to end, medians of ${pairs} interleaved pairs against raw node-pty`);
     for (const { name, command } of commands) {
@@ -141,13 +160,17 @@ export async function terminalFigures(pairs: number): Promise<void> {
       const { a: app, b: raw } = await interleaved(pairs, inPage, async () => {
         const r = await rawPty(loadFile, output.length === 0 ? output : undefined);
         sizes.push(r.chars);
-        return r.ms;
+        return r;
       });
       const alone = await emulatorAlone(output.join(""));
       const megabytes = median(sizes) / 1e6;
       const rate = (ms: number) => `${(megabytes / (ms / 1000)).toFixed(1)} MB/s`;
-      console.log(`  ${name}: app ${median(app).toFixed(0)} ms (${rate(median(app))}), node-pty ${median(raw).toFixed(0)} ms (${rate(median(raw))}): ${ratio(median(raw), median(app))} of node-pty`);
-      console.log(`    the emulator alone in a bare page: ${alone.toFixed(0)} ms (${rate(alone)}): ${ratio(median(raw), alone)} of node-pty; the app is ${ratio(alone, median(app))} of it`);
+      const whole = { app: median(app.map((r) => r.ms)), raw: median(raw.map((r) => r.ms)) };
+      const flow = { app: median(app.map((r) => r.flowMs)), raw: median(raw.map((r) => r.flowMs)) };
+      console.log(`  ${name} (${megabytes.toFixed(1)} MB):`);
+      console.log(`    start to end (the app opens a tab): app ${whole.app.toFixed(0)} ms, node-pty ${whole.raw.toFixed(0)} ms: ${ratio(whole.raw, whole.app)} of node-pty`);
+      console.log(`    first output to end (throughput): app ${flow.app.toFixed(0)} ms (${rate(flow.app)}), node-pty ${flow.raw.toFixed(0)} ms (${rate(flow.raw)}): ${ratio(flow.raw, flow.app)} of node-pty`);
+      console.log(`    the emulator alone in a bare page: ${alone.toFixed(0)} ms (${rate(alone)}): ${ratio(flow.raw, alone)} of node-pty; the app's throughput is ${ratio(alone, flow.app)} of it`);
     }
 
     writeJson(loadFile, { command: "" });
