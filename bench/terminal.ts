@@ -6,6 +6,7 @@ import path from "node:path";
 import { spawn as spawnPty } from "@lydell/node-pty";
 import { chromium, type Page } from "playwright-core";
 import { chromiumArgs, findChromium } from "../src/main/runtime/local/browser.js";
+import { FLUSH_AT_CHARS, PAUSE_ABOVE_CHARS } from "../src/main/terminal/table.js";
 import { ROOT, interleaved, median, ratio, showTerminals, sleep, startApp, writeJson } from "./app.js";
 import { browserPids, cpuPercent } from "./proc.js";
 
@@ -46,9 +47,9 @@ function rawPty(loadFile: string, keep?: string[]): Promise<Run & { chars: numbe
 
 const XTERM = path.join(ROOT, "node_modules/@xterm");
 const EMULATOR_SCRIPTS = ["xterm/lib/xterm.js", "addon-unicode11/lib/addon-unicode11.js", "addon-web-links/lib/addon-web-links.js"];
-/** As the app's tabs receive output while it floods: batches of this size, about 1,000,000 characters in flight. */
-const BATCH = 262_144;
-const IN_FLIGHT = 4;
+/** As the app's tabs receive output while it floods: full batches, as many in flight as the core lets go unacknowledged. */
+const BATCH = FLUSH_AT_CHARS;
+const IN_FLIGHT = Math.ceil(PAUSE_ABOVE_CHARS / FLUSH_AT_CHARS);
 
 /**
  * The ceiling the page's emulator sets by itself: the same emulator, options and add-ons in a bare page of the same
