@@ -10,4 +10,21 @@ export function prng(seed: number): () => number {
   };
 }
 
+/** Draws from a seeded generator: whole numbers, picks and short texts. */
+export class Draws {
+  constructor(protected readonly next: () => number) {}
+  int(n: number): number {
+    return Math.floor(this.next() * n);
+  }
+  pick<T>(items: readonly T[]): T {
+    return items[this.int(items.length)] as T;
+  }
+  /** Up to `most - 1` characters drawn from `from`. */
+  chars(from: string, most: number): string {
+    let out = "";
+    for (let i = this.int(most); i > 0; i--) out += this.pick([...from]);
+    return out;
+  }
+}
+
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };

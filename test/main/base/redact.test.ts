@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { resetHost, setHost } from "../../../src/main/base/host.js";
 import { API_KEY_PREFIX, redact } from "../../../src/main/base/redact.js";
 import { jsonStringEnd } from "../../../src/main/base/redactJson.js";
-import { prng, type Json } from "../../seeded.js";
+import { Draws, prng, type Json } from "../../seeded.js";
 
 const HOME = "/home/ann";
 const r = (text: string, home = HOME): string => redact(text, home);
@@ -219,22 +219,12 @@ it("leaves a text with nothing to remove unchanged", () => {
 });
 
 // A small seeded generator, so that a failure can be replayed.
-class Gen {
+class Gen extends Draws {
   private count = 0;
-  constructor(private readonly next: () => number) {}
-  int(n: number): number {
-    return Math.floor(this.next() * n);
-  }
-  pick<T>(items: readonly T[]): T {
-    return items[this.int(items.length)] as T;
-  }
   // Plain text never holds a token's marks ("ZQ", the number prefix) nor
   // anything another rule would take out.
   plain(): string {
-    const chars = 'acdefghijklmnopqrstuvwxy "\\{}[],:\n';
-    let out = "";
-    for (let i = this.int(8); i > 0; i--) out += this.pick([...chars]);
-    return out;
+    return this.chars('acdefghijklmnopqrstuvwxy "\\{}[],:\n', 8);
   }
   key(): string {
     return "k" + this.plain().replace(/[^a-y]/g, "");

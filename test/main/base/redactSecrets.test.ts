@@ -9,7 +9,7 @@ import { log } from "../../../src/main/base/log.js";
 import { API_KEY_PREFIX, redact } from "../../../src/main/base/redact.js";
 import type { EventsDocument } from "../../../src/shared/documents.js";
 import { unzip } from "../diagnostics/unzip.js";
-import { prng, type Json } from "../../seeded.js";
+import { Draws, prng, type Json } from "../../seeded.js";
 
 // Secrets of many kinds, planted in random documents and log texts and then
 // escaped into JSON strings up to seven times. Every secret's core is
@@ -19,21 +19,11 @@ import { prng, type Json } from "../../seeded.js";
 /** What stands between a keyword and its value: blanks, tabs, line breaks. */
 const SEPARATORS = [" ", "\t", "\n", "\r\n", "  ", " \t", "\t\n "];
 
-class Plant {
+class Plant extends Draws {
   private count = 0;
   readonly kinds = new Set<string>();
-  constructor(private readonly next: () => number) {}
-  int(n: number): number {
-    return Math.floor(this.next() * n);
-  }
-  pick<T>(items: readonly T[]): T {
-    return items[this.int(items.length)] as T;
-  }
   plain(): string {
-    const chars = 'acdefghijklmnopqrstuvwxy "\\{}[],:\n\t/';
-    let out = "";
-    for (let i = this.int(10); i > 0; i--) out += this.pick([...chars]);
-    return out;
+    return this.chars('acdefghijklmnopqrstuvwxy "\\{}[],:\n\t/', 10);
   }
   /** Planted texts that do not show their core, to be looked for as they are. */
   readonly whole: string[] = [];

@@ -18,7 +18,8 @@ import {
   type AutostartDeps,
 } from "../../../src/main/desktop/autostart.js";
 import { entryText, execWord } from "../../../src/main/platform/autostart/linux.js";
-import { nodeUserFiles, type UserFiles } from "../../../src/main/platform/userFiles.js";
+import { nodeUserFiles } from "../../../src/main/platform/userFiles.js";
+import { refusingFs } from "./refusingFiles.js";
 import type { LoginItemArea, LoginItemStatus } from "../../../src/main/runtime/port.js";
 
 const ON = "Orvik will start when you sign in.";
@@ -40,14 +41,6 @@ function fakeLoginItems(system: Partial<LoginItemStatus> = {}) {
   };
   return { area, calls, item };
 }
-
-const refusingFs: UserFiles = {
-  read: () => Promise.reject(new Error("read")),
-  exists: () => Promise.reject(new Error("exists")),
-  makeFolder: () => Promise.reject(new Error("makeFolder")),
-  write: () => Promise.reject(new Error("write")),
-  remove: () => Promise.reject(new Error("remove")),
-};
 
 function deps(loginItems: LoginItemArea, more: Partial<AutostartDeps> = {}): AutostartDeps {
   return { desktopHome: undefined, devOrTest: false, loginItems, env: {}, home: "/nowhere", fs: refusingFs, ...more };

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { addToPath, BLOCK_END, BLOCK_START, CLEAN_PROFILE, pathStatus, removeFromPath, resetPathEntry, type PathEntryDeps } from "../../../src/main/desktop/pathEntry.js";
 import { runProgram } from "../../../src/main/platform/executables/run.js";
 import type { RunResult } from "../../../src/main/platform/executables/types.js";
-import { nodeUserFiles, type UserFiles } from "../../../src/main/platform/userFiles.js";
+import { nodeUserFiles } from "../../../src/main/platform/userFiles.js";
+import { refusingFs } from "./refusingFiles.js";
 import { READ_SCRIPT } from "../../../src/main/platform/pathentry/win32.js";
 import { startNodePty } from "../../../src/main/terminal/pty.js";
 import { smallDisk } from "../smallDisk.js";
@@ -20,14 +21,6 @@ beforeEach(() => {
 afterEach(() => {
   fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
-
-const refusingFs: UserFiles = {
-  read: () => Promise.reject(new Error("read")),
-  exists: () => Promise.reject(new Error("exists")),
-  makeFolder: () => Promise.reject(new Error("makeFolder")),
-  write: () => Promise.reject(new Error("write")),
-  remove: () => Promise.reject(new Error("remove")),
-};
 
 function posixDeps(env: Record<string, string>, binDir = path.join(home, ".orvik", "bin")): PathEntryDeps {
   return {

@@ -77,25 +77,24 @@ export function testProfile(): TestProfile {
 }
 
 /**
- * SIGKILL to a running test engine by its pid. Refuses anything else: 0 and negative pids name whole process
- * groups (the test run's own among them), and a pid that names another program is not the test's to end.
+ * SIGKILL to a running test engine (or its grandchild) by its pid. Refuses anything else: 0 and negative pids name
+ * whole process groups (the test run's own among them), and a pid that names another program is not the test's to end.
  */
 export function killEngine(pid: number | undefined): void {
   if (pid === undefined || !Number.isSafeInteger(pid) || pid <= 1) throw new Error(`not an engine's pid: ${String(pid)}`);
   const command = fs.readFileSync(`/proc/${pid}/cmdline`, "utf8");
-  if (!command.includes(ENGINE_SCRIPT)) throw new Error(`pid ${pid} is not a test engine: ${command.replaceAll("\0", " ")}`);
+  if (!command.includes(ENGINE_SCRIPT) && !command.includes("orvik-test-engine-grandchild")) {
+    throw new Error(`pid ${pid} is not a test engine: ${command.replaceAll("\0", " ")}`);
+  }
   process.kill(pid, "SIGKILL");
 }
 
-/** Kills a test engine (or its grandchild) that is still running; a pid that now names another program is left alone. */
+/** Kills a test engine (or its grandchild) that is still running; a gone one, or a pid of another program, is left. */
 function killQuietly(pid: number): void {
-  if (!Number.isSafeInteger(pid) || pid <= 1) return;
   try {
-    const command = fs.readFileSync(`/proc/${pid}/cmdline`, "utf8");
-    if (!command.includes(ENGINE_SCRIPT) && !command.includes("orvik-test-engine-grandchild")) return;
-    process.kill(pid, "SIGKILL");
+    killEngine(pid);
   } catch {
-    // already gone
+    // already gone, or not an engine
   }
 }
 
