@@ -8,7 +8,7 @@ import { errorText } from "../../shared/errors.js";
 import { ownEnv } from "../base/ownEnv.js";
 import { appPaths } from "../base/paths.js";
 import { entryFile } from "../platform/autostart/linux.js";
-import { shellFile } from "../platform/pathentry/posix.js";
+import { absoluteOrNone, shellFile } from "../platform/pathentry/posix.js";
 import { sweepTemps } from "../base/tempFiles.js";
 
 const START_UP_FILES = [".bashrc", ".zshrc", ".profile"];
@@ -42,8 +42,7 @@ async function sweepNow(): Promise<void> {
     const env = ownEnv();
     const home = host().facts.home;
     // A ZDOTDIR that only zsh's own start-up sets is swept by the next write of that file.
-    const zdotdir = env.ZDOTDIR?.trim();
-    const shell = shellFile(env, zdotdir !== undefined && path.posix.isAbsolute(zdotdir) ? zdotdir : undefined);
+    const shell = shellFile(env, absoluteOrNone(env.ZDOTDIR));
     theirs.push([home, START_UP_FILES]);
     if (shell !== undefined) theirs.push([path.dirname(shell.file), [path.basename(shell.file)]]);
     const entry = entryFile(env, home);

@@ -7,14 +7,18 @@ export const MARK = "__OD__";
 /** Printed by the login shell; start-up files may print other text around it. */
 export const LOGIN_PATH_COMMAND = `printf "${MARK}%s${MARK}" "$PATH"`;
 
-/** The text between the first marker and the next one, split into folders; undefined when there is none. */
-export function markedPath(output: string): string[] | undefined {
+/** The text between the first marker and the next one; undefined when there is none. */
+export function markedText(output: string): string | undefined {
   const start = output.indexOf(MARK);
   if (start < 0) return undefined;
   const end = output.indexOf(MARK, start + MARK.length);
-  if (end < 0) return undefined;
-  const folders = output.slice(start + MARK.length, end).split(":").filter((folder) => folder !== "");
-  return folders.length > 0 ? folders : undefined;
+  return end < 0 ? undefined : output.slice(start + MARK.length, end);
+}
+
+/** The marked text split into folders; undefined when there is none. */
+export function markedPath(output: string): string[] | undefined {
+  const folders = markedText(output)?.split(":").filter((folder) => folder !== "");
+  return folders !== undefined && folders.length > 0 ? folders : undefined;
 }
 
 /** The PATH the person's login shell sets up, which a program started from the desktop does not see. */

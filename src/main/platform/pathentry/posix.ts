@@ -1,7 +1,7 @@
 // macOS and Linux: a marked block in the start-up file of the person's shell.
 import path from "node:path";
 import type { PathChange } from "../../../shared/pathEntry.js";
-import { MARK } from "../executables/linux.js";
+import { LOGIN_SHELL_LIMIT_MS, MARK, markedText } from "../executables/linux.js";
 import type { Env, RunProgram } from "../executables/types.js";
 import { blockText, findBlock, withBlock, withoutBlock } from "./block.js";
 import type { PathEntryDeps, PathEntryOps } from "./types.js";
@@ -28,10 +28,9 @@ function configHome(env: Env, home: string): string {
 }
 
 /** zsh reads its start-up files from ZDOTDIR, which its .zshenv may set; printed between markers. */
-export const ZDOTDIR_COMMAND = `printf "${MARK}%s${MARK}" "$ZDOTDIR"`;
-export const ZSH_LIMIT_MS = 5_000;
+const ZDOTDIR_COMMAND = `printf "${MARK}%s${MARK}" "$ZDOTDIR"`;
 
-const absoluteOrNone = (folder: string | undefined): string | undefined => {
+export const absoluteOrNone = (folder: string | undefined): string | undefined => {
   const trimmed = folder?.trim();
   return trimmed && path.posix.isAbsolute(trimmed) ? trimmed : undefined;
 };
@@ -44,15 +43,13 @@ function shellName(env: Env): string {
  * The folder the person's zsh reads .zshrc from: what ZDOTDIR is once zsh has read its .zshenv files (the
  * environment's ZDOTDIR decides which .zshenv that is). When zsh cannot be asked, the environment's ZDOTDIR.
  */
-export async function zshFolder(env: Env, run: RunProgram, limitMs = ZSH_LIMIT_MS): Promise<string | undefined> {
+async function zshFolder(env: Env, run: RunProgram): Promise<string | undefined> {
   const fromEnv = absoluteOrNone(env.ZDOTDIR);
   const shell = env.SHELL?.trim();
   if (shell === undefined || !path.posix.isAbsolute(shell)) return fromEnv;
-  const { stdout } = await run(shell, ["-c", ZDOTDIR_COMMAND], { env, timeoutMs: limitMs, hardStop: true });
-  const start = stdout.indexOf(MARK);
-  const end = start < 0 ? -1 : stdout.indexOf(MARK, start + MARK.length);
-  if (end < 0) return fromEnv;
-  return absoluteOrNone(stdout.slice(start + MARK.length, end));
+  const { stdout } = await run(shell, ["-c", ZDOTDIR_COMMAND], { env, timeoutMs: LOGIN_SHELL_LIMIT_MS, hardStop: true });
+  const marked = markedText(stdout);
+  return marked === undefined ? fromEnv : absoluteOrNone(marked);
 }
 
 /** The start-up file of the shell named by SHELL; none without a home folder. zsh's lies in its ZDOTDIR when set. */

@@ -1,10 +1,9 @@
 import path from "node:path";
 import { outputOf, runVia } from "./capture.js";
 import { isPid } from "./pid.js";
-import { killSessionWith, linuxProcessInfo, linuxProcessList } from "./session.js";
+import { killSessionWith, linuxProcessInfo, linuxProcessList, PS_LIMIT_MS } from "./session.js";
 import type { ChildStartOptions, EndProcess, FolderFs, InUse, ProcessMachine, ProcessOps } from "./types.js";
 
-const PS_LIMIT_MS = 5_000;
 /** Linux keeps only this many characters of a program's name. */
 const SHORT_NAME = 15;
 /** What may follow a folder's path for a text to mention the folder itself. */

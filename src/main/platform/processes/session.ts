@@ -2,7 +2,7 @@ import { outputOf, runVia } from "./capture.js";
 import { isPid } from "./pid.js";
 import type { ProcessInfo, ProcessMachine } from "./types.js";
 
-const PS_LIMIT_MS = 5_000;
+export const PS_LIMIT_MS = 5_000;
 const PS_FIELDS = ["-o", "pid=,pgid=,sess=,lstart="];
 /** A session's processes may start more while they are being ended; the list is read again this often at most. */
 const SESSION_ROUNDS = 5;
@@ -26,13 +26,27 @@ export function statInfo(pid: number, stat: string, boot: string): ProcessInfo |
   return { pid, pgid, sess: String(sid), start, boot };
 }
 
-function linuxBoot(m: ProcessMachine): string {
+/** The boot does not change while the app runs: read once per machine, until a read succeeds. */
+const boots = new WeakMap<ProcessMachine, string>();
+
+function bootOnce(m: ProcessMachine, read: (m: ProcessMachine) => string): string {
+  let boot = boots.get(m);
+  if (boot === undefined) {
+    boot = read(m);
+    if (boot !== "") boots.set(m, boot);
+  }
+  return boot;
+}
+
+function readLinuxBoot(m: ProcessMachine): string {
   try {
     return m.readTextSync("/proc/sys/kernel/random/boot_id").trim();
   } catch {
     return "";
   }
 }
+
+const linuxBoot = (m: ProcessMachine): string => bootOnce(m, readLinuxBoot);
 
 function linuxStat(m: ProcessMachine, pid: number, boot: string): ProcessInfo | undefined {
   try {
@@ -80,13 +94,15 @@ export function darwinBootOf(sysctl: string | undefined): string {
   return /sec\s*=\s*(\d+)/.exec(sysctl ?? "")?.[1] ?? "";
 }
 
-function darwinBoot(m: ProcessMachine): string {
+function readDarwinBoot(m: ProcessMachine): string {
   try {
     return darwinBootOf(m.captureSync("sysctl", ["-n", "kern.boottime"], PS_LIMIT_MS));
   } catch {
     return "";
   }
 }
+
+const darwinBoot = (m: ProcessMachine): string => bootOnce(m, readDarwinBoot);
 
 function psLines(text: string, boot: string): ProcessInfo[] {
   return text.split("\n").flatMap((line) => psInfo(line, boot) ?? []);
@@ -119,7 +135,7 @@ function sigkill(m: ProcessMachine, pid: number): boolean {
 
 /**
  * SIGKILL to the pid's group, the pid, and every process of its session, read again until none is left. The
- * session is the pid's own as listed, else `ownSess` (Linux names a leader's session by its pid). Never this
+ * session is the pid's own as listed, else `leaderSess` (Linux names a leader's session by its pid). Never this
  * process's own session.
  */
 export function killSessionWith(m: ProcessMachine, list: () => ProcessInfo[] | undefined, pid: number, leaderSess?: string): boolean {
@@ -127,11 +143,12 @@ export function killSessionWith(m: ProcessMachine, list: () => ProcessInfo[] | u
   let delivered = sigkill(m, -pid);
   delivered = sigkill(m, pid) || delivered;
   let sess: string | undefined;
+  let own: string | undefined;
   for (let round = 0; round < SESSION_ROUNDS; round += 1) {
     const procs = list();
     if (procs === undefined) break;
     sess ??= procs.find((p) => p.pid === pid)?.sess ?? leaderSess;
-    const own = procs.find((p) => p.pid === process.pid)?.sess;
+    own ??= procs.find((p) => p.pid === process.pid)?.sess;
     if (sess === undefined || sess === own) break;
     const members = procs.filter((p) => p.sess === sess && p.pid !== process.pid);
     if (members.length === 0) break;
