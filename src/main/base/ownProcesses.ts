@@ -5,8 +5,10 @@
 import type { ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
 import { readJson } from "./files.js";
 import { log } from "./log.js";
+import { tempBeside } from "./tempFiles.js";
 import { killTree, processInfo, processList, type ProcessInfo } from "../platform/processes/index.js";
 import { isPid } from "../platform/processes/pid.js";
 
@@ -22,7 +24,7 @@ export interface OwnProcess {
   boot: string;
 }
 
-export const OWN_PROCESSES_FILE = "processes.json";
+const OWN_PROCESSES_FILE = "processes.json";
 
 const state: { file: string | undefined; owned: Map<number, OwnProcess>; pending: Set<number> } = {
   file: undefined,
@@ -50,7 +52,7 @@ export function ownProcesses(): OwnProcess[] {
 function save(): void {
   const file = state.file;
   if (file === undefined) return;
-  const temp = `${file}.tmp`;
+  const temp = tempBeside(file);
   try {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(temp, JSON.stringify(ownProcesses()));
@@ -64,12 +66,16 @@ function save(): void {
 const SESSION_READS = 50;
 const SESSION_READ_MS = 20;
 
+/** This process's own session, which does not change while it runs; kept once read. */
+let ownSession: string | undefined;
+
 async function leaderInfo(pid: number, kind: OwnKind): Promise<ProcessInfo | undefined> {
   let info = await processInfo(pid);
   if (kind !== "session") return info;
-  const own = (await processInfo(process.pid))?.sess;
+  ownSession ??= (await processInfo(process.pid))?.sess;
+  const own = ownSession;
   for (let read = 1; info !== undefined && info.sess === own && read < SESSION_READS && state.pending.has(pid); read += 1) {
-    await new Promise((resolve) => setTimeout(resolve, SESSION_READ_MS));
+    await sleep(SESSION_READ_MS);
     info = await processInfo(pid);
   }
   return info;

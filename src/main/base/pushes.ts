@@ -6,7 +6,7 @@ import { CREW_CHANGED, ENGINE_CHANGED, SETUP_CHANGED, UPDATE_CHANGED } from "../
 import { log } from "./log.js";
 
 /** The messages whose payload is the whole record of its kind. */
-export const MERGED_MESSAGES: ReadonlySet<string> = new Set([CREW_CHANGED, ENGINE_CHANGED, SETUP_CHANGED, UPDATE_CHANGED]);
+const MERGED_MESSAGES: ReadonlySet<string> = new Set([CREW_CHANGED, ENGINE_CHANGED, SETUP_CHANGED, UPDATE_CHANGED]);
 
 /** A window as pushes see it: `send` carries the payload as JSON text and settles once the page took it. */
 export interface PushTarget {

@@ -13,7 +13,7 @@ const URL_USER = /([A-Za-z][A-Za-z0-9+.-]{0,31}:\\*\/\\*\/)([^\s/?#"'\\<>]+)@/g;
 const TOKEN_LIKE = /^(?=.*[A-Za-z])(?=.*[0-9])[A-Za-z0-9._~%-]{20,}$/;
 
 /** Secrets known by their shape; each match becomes the placeholder. Add a shape here. */
-export const SECRET_SHAPES: readonly RegExp[] = [
+const SECRET_SHAPES: readonly RegExp[] = [
   // Bearer and its token, with blanks written or escaped between them.
   new RegExp(`bearer${BLANK}+[A-Za-z0-9._~+/=-]+`, "gi"),
   new RegExp(`${API_KEY_PREFIX}[A-Za-z0-9_-]+`, "g"),
@@ -90,7 +90,7 @@ function asciiOnly(escaped: string): string {
  * Takes every given secret out of a text, as typed and in both JSON string forms, then redacts the rest. One pass,
  * longest shapes first, so a short secret never eats into the placeholder of a longer one.
  */
-export function withoutSecrets(text: string, secrets: readonly string[], home?: string): string {
+export function withoutSecrets(text: string, secrets: readonly string[]): string {
   const shapes = new Set<string>();
   for (const secret of secrets) {
     if (secret === "") continue;
@@ -99,5 +99,5 @@ export function withoutSecrets(text: string, secrets: readonly string[], home?: 
   }
   const sorted = [...shapes].sort((a, b) => b.length - a.length);
   const cut = sorted.length === 0 ? text : text.replace(new RegExp(sorted.map(escapeRegExp).join("|"), "g"), PLACEHOLDER);
-  return redact(cut, home);
+  return redact(cut);
 }

@@ -4,7 +4,7 @@
 import { BLANK, jsonValueEnd } from "./redactJson.js";
 
 /** JSON keys whose value is a secret, compared without regard to letter case. */
-export const SECRET_FIELDS = [
+const SECRET_FIELDS = [
   "access_token", "refresh_token", "id_token", "client_secret", "password", "passwd", "api_key", "apikey",
   "private_key", "secret_access_key", "accessToken", "refreshToken", "idToken", "clientSecret", "apiKey", "privateKey", "secretAccessKey",
 ] as const;

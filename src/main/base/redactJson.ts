@@ -22,7 +22,7 @@ function backslashRun(text: string, from: number): number {
  * and whether it closed there with its own delimiter; the text's end when it
  * never closes.
  */
-export function jsonStringClose(text: string, from: number, n: number): { end: number; closed: boolean } {
+function jsonStringClose(text: string, from: number, n: number): { end: number; closed: boolean } {
   let i = from;
   for (;;) {
     const quote = text.indexOf('"', i);

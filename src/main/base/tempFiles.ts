@@ -27,7 +27,7 @@ export function tempOf(name: string): { name: string; pid: number } | undefined 
 }
 
 /** Whether the process is known to be gone; this process and one that cannot be asked about are not. */
-export function writerGone(pid: number): boolean {
+function writerGone(pid: number): boolean {
   if (!Number.isSafeInteger(pid) || pid <= 0 || pid === process.pid) return false;
   try {
     process.kill(pid, 0);

@@ -23,7 +23,7 @@ export const CANNOT_START = "Orvik cannot start Claude Code from that place. Use
 export const NOT_INSTALLED = "Claude Code is not installed.";
 export const NOT_SIGNED_IN = "Claude Code is not signed in.";
 export const NOT_INSTALLED_YET = "Claude Code is not installed yet.";
-export const STATUS_SLOW = "Claude Code did not answer in time. Orvik checks again soon.";
+const STATUS_SLOW = "Claude Code did not answer in time. Orvik checks again soon.";
 /** How long the sign-in's output may stay open after it ended. */
 export const CLOSE_GRACE_MS = 5_000;
 

@@ -110,7 +110,6 @@ async function gather(deps: UnattendedDeps, given: SetupFacts | undefined): Prom
 export function createUnattended(deps: UnattendedDeps): UnattendedController {
   const state = {
     started: false,
-    holding: false,
     done: false,
     chain: Promise.resolve(),
     told: new Set<HoldKind>(),
@@ -149,13 +148,11 @@ export function createUnattended(deps: UnattendedDeps): UnattendedController {
       return;
     }
     if (decision === "wait" || isTold(decision)) {
-      state.holding = true;
       if (decision === "wait" || state.told.has(decision)) return;
       state.told.add(decision);
       await deps.notify(holdNotice(decision));
       return;
     }
-    state.holding = false;
     state.done = true;
     stopRechecks();
     if (decision === "nothing") return;

@@ -5,7 +5,7 @@ import path from "node:path";
 import { isFile } from "../base/files.js";
 
 /** APPIMAGE when it is this app's own: an absolute path to a file, with the running executable inside APPDIR. */
-export function ownAppImage(env: Readonly<Record<string, string | undefined>>, exePath: string, fileExists: (file: string) => boolean = isFile): string | undefined {
+function ownAppImage(env: Readonly<Record<string, string | undefined>>, exePath: string, fileExists: (file: string) => boolean = isFile): string | undefined {
   const appImage = env.APPIMAGE;
   const appDir = env.APPDIR;
   if (appImage === undefined || appDir === undefined || !path.isAbsolute(appImage) || !path.isAbsolute(appDir)) return undefined;

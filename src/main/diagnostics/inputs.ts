@@ -27,7 +27,7 @@ export function toolLines(tools: FoundTools): Record<Tool, string | null> {
 }
 
 /** Electron where it runs, else the local runtime's Node. */
-export function runtimeOf(versions: Readonly<Record<string, string | undefined>>): Pick<VersionFacts, "runtimeName" | "runtime"> {
+function runtimeOf(versions: Readonly<Record<string, string | undefined>>): Pick<VersionFacts, "runtimeName" | "runtime"> {
   const electron = versions.electron;
   if (electron !== undefined) return { runtime: electron };
   return { runtimeName: LOCAL_RUNTIME_NAME, runtime: versions.node ?? "unknown" };

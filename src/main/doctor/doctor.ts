@@ -9,7 +9,6 @@ import { run } from "../engine/runner.js";
 import { currentSecondCopy, engineSetup } from "../enginemgr/setup.js";
 import type { SecondCopy } from "../enginemgr/secondCopy.js";
 import { pathStatus, systemPathDeps } from "../desktop/pathEntry.js";
-import { redact } from "../base/redact.js";
 import { engineCheck, pathCheck, secondCopyCheck, watchCheck } from "./checks.js";
 import { fixFor } from "./fixes.js";
 
@@ -58,8 +57,7 @@ export async function buildDoctor(deps: DoctorDeps): Promise<DoctorResult> {
   try {
     items = engineItems(await deps.engineDoctor());
   } catch (error) {
-    const { code, message } = describeFailure(error, "doctor_failed");
-    engineError = { code, message: redact(message) };
+    engineError = describeFailure(error, "doctor_failed");
   }
   const setup = deps.engine();
   const [path, copy] = await Promise.all([orNone(deps.path), orNone(deps.secondCopy)]);

@@ -3,7 +3,8 @@ import type { ChildProcess } from "node:child_process";
 import { log } from "../base/log.js";
 import { printedTooMuch } from "../base/engineFailure.js";
 import { PARTIAL_LINE_MAX, lineSplitter } from "./lines.js";
-import { MAX_STDOUT, STDERR_KEEP, keepLast, progressText } from "./program.js";
+import { STDERR_KEEP, keepLast } from "../base/engineFailure.js";
+import { MAX_STDOUT, progressText } from "./program.js";
 import { supervise } from "./supervise.js";
 
 /** What one run printed: the exit code (null after a signal), all of standard output, the end of standard error. */

@@ -1,6 +1,5 @@
 export { isRecord } from "../../shared/records.js";
 import { isRecord } from "../../shared/records.js";
-export { STDERR_KEEP, keepLast } from "../base/engineFailure.js";
 /** What every caller of the orvik engine relies on: its command line, exit codes, output and progress lines. */
 
 /** Comes before the words of every crew command. */

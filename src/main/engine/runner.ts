@@ -8,7 +8,7 @@ import { startProcess } from "./start.js";
 export { feed, killAllChildren, liveChildren, resetChildren, stopChild, trackChild } from "./children.js";
 export type { EngineOutput } from "./collect.js";
 export { PARTIAL_LINE_MAX } from "./lines.js";
-export { MAX_STDOUT, SAY_PREFIX, STDERR_KEEP } from "./program.js";
+export { MAX_STDOUT, SAY_PREFIX } from "./program.js";
 export { startEngine } from "./start.js";
 export { STREAM_TIMEOUT_MS, streamOrvik, type EngineStream, type EngineStreamOptions } from "./stream.js";
 export { DRAIN_GRACE_MS } from "./supervise.js";

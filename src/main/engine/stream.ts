@@ -7,7 +7,8 @@ import { stopChild } from "./children.js";
 import { commandRefused, endedWithCode, lineNotJson, printedTooMuch } from "../base/engineFailure.js";
 import { lineSplitter } from "./lines.js";
 import type { EngineLocation } from "./locate.js";
-import { EXIT_DONE, EXIT_REFUSED, MAX_STDOUT, STDERR_KEEP, isErrorDocument, keepLast, parseDocument } from "./program.js";
+import { STDERR_KEEP, keepLast } from "../base/engineFailure.js";
+import { EXIT_DONE, EXIT_REFUSED, MAX_STDOUT, isErrorDocument, parseDocument } from "./program.js";
 import { startProcess } from "./start.js";
 import { supervise } from "./supervise.js";
 

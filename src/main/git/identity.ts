@@ -46,7 +46,7 @@ export async function configSet(key: IdentityKey, value: string): Promise<void> 
 }
 
 /** git's own reason, from the first line it printed on standard error, as one sentence. */
-export function gitSaid(stderr: string): string | undefined {
+function gitSaid(stderr: string): string | undefined {
   const line = stderr.split(/\r?\n/).map((text) => text.trim()).find((text) => text !== "");
   if (line === undefined) return undefined;
   const reason = line.replace(/^(?:error|fatal|warning):\s*/i, "").slice(0, 300).trim();

@@ -41,8 +41,9 @@ async function exists(file: string): Promise<boolean> {
   }
 }
 
-function refused(code: "EACCES", file: string): NodeJS.ErrnoException {
-  return Object.assign(new Error(`${code}: permission denied, open '${file}'`), { code, path: file, syscall: "open" });
+/** The system's refusal of a write the file's own permission forbids. */
+function refused(file: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(`EACCES: permission denied, open '${file}'`), { code: "EACCES", path: file, syscall: "open" });
 }
 
 /** The file a write lands in, and the permission bits it keeps. */
@@ -59,7 +60,7 @@ async function target(file: string): Promise<{ file: string; mode: number | unde
   const mode = (await fs.stat(real)).mode & 0o7777;
   // The rename needs only the folder to be writable; the file's own permission is what the person set.
   await fs.access(real, fs.constants.W_OK);
-  if ((mode & 0o222) === 0) throw refused("EACCES", real);
+  if ((mode & 0o222) === 0) throw refused(real);
   return { file: real, mode };
 }
 

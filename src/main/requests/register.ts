@@ -56,7 +56,7 @@ export interface RegisterDeps extends RequestContext {
   downloads: () => string;
 }
 
-export const LINK_REFUSED = "Refused terminal:openLink: Orvik opens only web addresses in the browser.";
+const LINK_REFUSED = "Refused terminal:openLink: Orvik opens only web addresses in the browser.";
 
 const TEST_NOTICE_ANSWERS = {
   system: "Sent. If you saw nothing, check your system's notification settings.",

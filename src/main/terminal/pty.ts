@@ -73,9 +73,9 @@ interface UnixInternals {
 }
 
 /** After the program ended, a terminal whose other side some leftover process keeps open ends after this quiet. */
-export const DRAIN_QUIET_MS = 200;
+const DRAIN_QUIET_MS = 200;
 /** And at most this many characters are read from such a process after the program ended. */
-export const DRAIN_LIMIT_CHARS = 1_000_000;
+const DRAIN_LIMIT_CHARS = 1_000_000;
 
 /**
  * Makes node-pty read a Unix terminal to its end once the program ended, paused or not, so the exit comes after the
@@ -91,9 +91,12 @@ function drainAfterEnd(proc: nodePty.IPty): { pauses: () => boolean; closing: ()
   let read = 0;
   let seen = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const finish = () => {
+  const stopWatch = () => {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
+  };
+  const finish = () => {
+    stopWatch();
     closing = true;
     destroy();
   };
@@ -111,10 +114,7 @@ function drainAfterEnd(proc: nodePty.IPty): { pauses: () => boolean; closing: ()
     read += data.length;
     if (read > DRAIN_LIMIT_CHARS && !closing) finish();
   });
-  proc.onExit(() => {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
-  });
+  proc.onExit(stopWatch);
   // What the kernel still holds once the program's side is closed: read until it says there is no more.
   const readRest = () => {
     const fd = internals._fd;
@@ -152,8 +152,7 @@ function drainAfterEnd(proc: nodePty.IPty): { pauses: () => boolean; closing: ()
     pauses: () => !ended,
     closing: () => {
       closing = true;
-      if (timer !== undefined) clearTimeout(timer);
-      timer = undefined;
+      stopWatch();
     },
   };
 }

@@ -1,6 +1,7 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { readJson, readText } from "../base/files.js";
+import { PRIVATE_FILE, PRIVATE_FOLDER } from "../base/log.js";
 import { redact } from "../base/redact.js";
 import { isRecord } from "../../shared/records.js";
 
@@ -62,7 +63,7 @@ export interface ReportMachine {
 
 /** Samples the frozen copy, reads its heartbeat and the log, and writes the redacted report; answers its path. */
 export async function saveFreezeReport(pid: number, m: ReportMachine): Promise<string> {
-  await fs.mkdir(m.logs, { recursive: true, mode: 0o700 });
+  await fs.mkdir(m.logs, { recursive: true, mode: PRIVATE_FOLDER });
   const sampleFile = path.join(m.logs, SAMPLE_FILE);
   let sample: string | undefined;
   try {
@@ -73,6 +74,6 @@ export async function saveFreezeReport(pid: number, m: ReportMachine): Promise<s
   const time = m.now();
   const tail = lastLines(readLog(m.logs) ?? "", LOG_TAIL_LINES);
   const file = path.join(m.logs, freezeFileName(time));
-  await fs.writeFile(file, redact(reportText(time, readJson(m.heartbeat), tail, sample)), { mode: 0o600 });
+  await fs.writeFile(file, redact(reportText(time, readJson(m.heartbeat), tail, sample)), { mode: PRIVATE_FILE });
   return file;
 }

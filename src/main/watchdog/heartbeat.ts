@@ -71,7 +71,7 @@ async function writeLater(file: string, beat: Heartbeat): Promise<boolean> {
   }
 }
 
-/** The same write, later; writes of this process run one after another, as they share the temporary file. */
+/** The same write, later; writes of this process run one after another, so the newest beat lands last. */
 export function writeHeartbeat(file: string, beat: Heartbeat): Promise<boolean> {
   const run = state.chain.then(() => writeLater(file, beat));
   state.chain = run;

@@ -4,12 +4,12 @@ import {
   engineArgs,
   inputText,
   isErrorDocument,
-  keepLast,
   MAX_NESTING,
   nestsDeeper,
   parseDocument,
   progressText,
 } from "../../../src/main/engine/program.js";
+import { keepLast } from "../../../src/main/base/engineFailure.js";
 
 describe("the engine program's contract", () => {
   it("puts the prefix first and factory only before crew commands", () => {

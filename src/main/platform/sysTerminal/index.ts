@@ -3,7 +3,7 @@ import { linuxPlan } from "./linux.js";
 import type { SysTerminalLaunch, SysTerminalPlan } from "./types.js";
 import { win32Plan } from "./win32.js";
 
-export { DISPLAY_VARIABLES, LINUX_TERMINALS, type LinuxTerminal } from "./linux.js";
+export { LINUX_TERMINALS } from "./linux.js";
 export { SCRIPT_FOLDER, SCRIPT_MODE, SCRIPT_NAME, scriptName } from "./darwin.js";
 export { WIN_MESSAGES } from "./win32.js";
 export { QUOTE_MESSAGES, cmdLine, cmdQuote, macScript, pasteText, pasteTextWindows, posixLine, posixQuote } from "./quote.js";

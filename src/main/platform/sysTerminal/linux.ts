@@ -3,7 +3,7 @@ import { posixLine } from "./quote.js";
 import type { SysTerminalPlan } from "./types.js";
 
 /** A terminal application and the words after which it takes the command to run. */
-export interface LinuxTerminal {
+interface LinuxTerminal {
   program: string;
   before: readonly string[];
 }
@@ -27,7 +27,7 @@ export const LINUX_TERMINALS: readonly LinuxTerminal[] = Object.freeze([
 ]);
 
 /** What a desktop program needs to show a window: an X display and its authority file, or a Wayland socket. */
-export const DISPLAY_VARIABLES = ["DISPLAY", "XAUTHORITY", "WAYLAND_DISPLAY", "XDG_RUNTIME_DIR"] as const;
+const DISPLAY_VARIABLES = ["DISPLAY", "XAUTHORITY", "WAYLAND_DISPLAY", "XDG_RUNTIME_DIR"] as const;
 
 function displayEnv(env: Readonly<Record<string, string | undefined>>): Env {
   const picked: Env = {};

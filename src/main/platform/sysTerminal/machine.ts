@@ -44,7 +44,7 @@ export function writeLaunchFile(file: string, content: string, mode: number): vo
 }
 
 /** How long a started terminal must keep running, or end well, before it counts as open. */
-export const TERMINAL_SETTLE_MS = 2_000;
+const TERMINAL_SETTLE_MS = 2_000;
 
 function endedSentence(code: number | null, signal: NodeJS.Signals | null): string {
   const how = code === null ? `signal ${signal ?? "unknown"}` : `exit code ${code}`;

@@ -106,7 +106,7 @@ export const loginItemArea: LoginItemArea = {
  * The update client fetches through Electron's net, whose failures name the Chromium error in their message
  * ("net::ERR_INTERNET_DISCONNECTED") and carry no code: the name becomes the code.
  */
-export function withNetCode(error: unknown): unknown {
+function withNetCode(error: unknown): unknown {
   if (typeof error !== "object" || error === null) return error;
   const { code, message } = error as { code?: unknown; message?: unknown };
   if (typeof code === "string" && code !== "") return error;

@@ -12,7 +12,6 @@ import { isEngineFailure } from "../../base/engineFailure.js";
 import { run } from "../../engine/runner.js";
 import { log } from "../../base/log.js";
 import { appPaths } from "../../base/paths.js";
-import { redact } from "../../base/redact.js";
 import { openConsoleSetup } from "./consoleSetup.js";
 import { tempBeside } from "../../base/tempFiles.js";
 
@@ -123,7 +122,7 @@ async function handOver(record: Readonly<Record<string, Answer>>, file: string):
 }
 
 function notHandedOver(failure: unknown): Error {
-  if (isEngineFailure(failure)) return new Error(redact(failure.message));
+  if (isEngineFailure(failure)) return new Error(failure.message);
   log("warn", "crew: the answers file could not be written", { error: failure instanceof Error ? failure.message : String(failure) });
   return new Error(NOT_SAVED);
 }
