@@ -43,14 +43,6 @@ function lineOf(level: LogLevel, message: string, fields: LogFields | undefined)
   }
 }
 
-function rotate(file: string): void {
-  try {
-    if (fs.statSync(file).size > MAX_BYTES) fs.renameSync(file, `${file}.1`);
-  } catch {
-    // A missing file, or one we cannot move: the line still goes to main.log.
-  }
-}
-
 function sizeOf(file: string): number {
   try {
     return fs.statSync(file).size;
@@ -59,9 +51,21 @@ function sizeOf(file: string): number {
   }
 }
 
+/** Moves a full main.log aside; answers the size the next line is appended to. */
+function rotate(file: string): number {
+  const size = sizeOf(file);
+  if (size <= MAX_BYTES) return size;
+  try {
+    fs.renameSync(file, `${file}.1`);
+    return 0;
+  } catch {
+    // One we cannot move: the line still goes to main.log.
+    return size;
+  }
+}
+
 /** Appends the line whole or not at all: a failed append (a full disk) is cut back to the size before it. */
-function appendWhole(file: string, line: string): void {
-  const before = sizeOf(file);
+function appendWhole(file: string, line: string, before: number): void {
   try {
     fs.appendFileSync(file, line, { mode: PRIVATE_FILE });
   } catch (error) {
@@ -81,8 +85,7 @@ export function log(level: LogLevel, message: string, fields?: LogFields, folder
     const line = redact(lineOf(level, message, fields));
     fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER });
     const file = path.join(dir, "main.log");
-    rotate(file);
-    appendWhole(file, `${line}\n`);
+    appendWhole(file, `${line}\n`, rotate(file));
   } catch {
     // Nobody handles a failure to log.
   }

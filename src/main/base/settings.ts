@@ -3,6 +3,7 @@ import path from "node:path";
 import { RECENT_FOLDERS_MAX, TOOLS, type Tool, type TrayMode, type UpdateChannel } from "../../shared/ipc.js";
 import { appPaths, platformName } from "./paths.js";
 import { isRecord } from "../../shared/records.js";
+import { errorCode } from "../../shared/errors.js";
 import { sweepTempsSync, tempBeside } from "./tempFiles.js";
 
 /** The record of settings.json. A setting at its default is the key's absence. */
@@ -157,9 +158,6 @@ export function readSettingsFile(): AppSettings {
   }
 }
 
-function errorCode(error: unknown): unknown {
-  return typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
-}
 
 /** For changes: only a missing file reads as empty; any other read failure stops the change. */
 function readForChange(file: string): AppSettings {

@@ -4,6 +4,7 @@ import { log } from "../base/log.js";
 import { ownEnv } from "../base/ownEnv.js";
 import { appPaths, desktopHomeOf, isDevOrTest, platformName } from "../base/paths.js";
 import { runProgram } from "../platform/executables/run.js";
+import type { RunProgram } from "../platform/executables/types.js";
 import { powershellOf } from "../platform/executables/win32.js";
 import { pathEntryFor, type PathEntryDeps } from "../platform/pathentry/index.js";
 import { nodeUserFiles } from "../platform/userFiles.js";
@@ -32,12 +33,27 @@ function queued<T>(work: () => Promise<T>): Promise<T> {
   return next;
 }
 
+/** The same program with the same arguments runs once for all who ask during one status read. */
+function sharedRuns(run: RunProgram): RunProgram {
+  const runs = new Map<string, ReturnType<RunProgram>>();
+  return (file, args, options) => {
+    const key = JSON.stringify([file, args]);
+    let running = runs.get(key);
+    if (running === undefined) {
+      running = run(file, args, options);
+      runs.set(key, running);
+    }
+    return running;
+  };
+}
+
 export async function pathStatus(deps: PathEntryDeps, system: string = platformName()): Promise<PathStatus> {
   const ops = pathEntryFor(system);
   const cleanProfile = isClean(deps);
   // A clean profile runs none of the person's start-up files, not even to name the file.
-  const howDeps: PathEntryDeps = cleanProfile ? { ...deps, run: () => Promise.resolve({ ok: false, stdout: "" }) } : deps;
-  const [onPath, how] = await Promise.all([cleanProfile ? false : ops.isOn(deps), ops.how(howDeps)]);
+  if (cleanProfile) return { onPath: false, how: await ops.how({ ...deps, run: () => Promise.resolve({ ok: false, stdout: "" }) }), cleanProfile };
+  const once: PathEntryDeps = { ...deps, run: sharedRuns(deps.run) };
+  const [onPath, how] = await Promise.all([ops.isOn(once), ops.how(once)]);
   return { onPath, how, cleanProfile };
 }
 

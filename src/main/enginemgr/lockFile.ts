@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import { isPid } from "../platform/processes/pid.js";
 import { tempBeside } from "../base/tempFiles.js";
+import { errorCode } from "../../shared/errors.js";
 
 /** What the install lock needs from the machine. Every operation but `alive` may throw. */
 export interface LockOps {
@@ -93,9 +94,6 @@ export function ignoring(step: () => void): void {
   }
 }
 
-function codeOf(error: unknown): unknown {
-  return (error as { code?: unknown } | null)?.code;
-}
 
 /**
  * Creates the file with the text, or answers false when it exists. The text is written beside it and
@@ -108,7 +106,7 @@ export function createExclusive(file: string, text: string, ops: LockOps): boole
     ops.link(temp, file);
     return true;
   } catch (error) {
-    if (codeOf(error) === "EEXIST") return false;
+    if (errorCode(error) === "EEXIST") return false;
     throw error;
   } finally {
     ignoring(() => ops.unlink(temp));

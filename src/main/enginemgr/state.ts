@@ -3,7 +3,8 @@ import { log as appLog, type LogFields } from "../base/log.js";
 import { writeAtomic, writeAtomicWith } from "./atomic.js";
 import { isValidId, type EnginePaths } from "./layout.js";
 import { isRecord } from "../../shared/records.js";
-import { errorText } from "../../shared/errors.js";
+import { errorCode, errorText } from "../../shared/errors.js";
+import { readJson } from "../base/files.js";
 
 export const SWITCH_STEPS = ["check", "launchers", "state", "watch"] as const;
 export type SwitchStep = (typeof SWITCH_STEPS)[number];
@@ -101,17 +102,7 @@ export function stateOf(value: unknown): EngineManagerState {
   return state;
 }
 
-function readJson(file: string): unknown {
-  try {
-    return JSON.parse(fs.readFileSync(file, "utf8")) as unknown;
-  } catch {
-    return undefined;
-  }
-}
 
-function errorCode(error: unknown): unknown {
-  return typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
-}
 
 /** The file's text; none when it is missing. Any other failure to read it is thrown. */
 function textOrMissing(file: string): string | undefined {

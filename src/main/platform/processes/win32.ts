@@ -1,4 +1,5 @@
 import path from "node:path";
+import { errorCode } from "../../../shared/errors.js";
 import { outputOf, runVia } from "./capture.js";
 import { isPid } from "./pid.js";
 import type { DirEntry, EndProcess, FolderFs, InUse, ProcessMachine, ProcessOps } from "./types.js";
@@ -13,9 +14,6 @@ function taskkillArgs(pid: number): string[] {
   return ["/PID", String(pid), "/T", "/F"];
 }
 
-function errorCode(error: unknown): unknown {
-  return typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
-}
 
 /**
  * Windows lets a folder that holds a running program be moved, so its program files are
@@ -53,7 +51,7 @@ async function tryOpen(m: FolderFs, file: string): Promise<InUse> {
     return false;
   } catch (error) {
     const code = errorCode(error);
-    return typeof code === "string" && HELD.has(code) ? true : undefined;
+    return code !== undefined && HELD.has(code) ? true : undefined;
   }
 }
 
