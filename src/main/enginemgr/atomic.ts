@@ -52,16 +52,21 @@ export async function renameRetry(from: string, to: string, ops: RenameOps = rea
   }
 }
 
-const state: { queues: Map<string, Promise<unknown>> } = { queues: new Map() };
+/** Files whose folder was swept of earlier runs' leftovers: once per run, since some are written at every event. */
+const state: { queues: Map<string, Promise<unknown>>; swept: Set<string> } = { queues: new Map(), swept: new Set() };
 
 /** For tests: forget the writes in flight. */
 export function resetAtomic(): void {
   state.queues = new Map();
+  state.swept = new Set();
 }
 
 async function writeNow(file: string, text: string, ops: RenameOps): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true });
-  await sweepTempsOf(file);
+  if (!state.swept.has(file)) {
+    state.swept.add(file);
+    await sweepTempsOf(file);
+  }
   const temp = tempBeside(file);
   try {
     await fs.writeFile(temp, text);
