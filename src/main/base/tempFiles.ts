@@ -6,6 +6,7 @@
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { isPid, processAlive } from "../platform/processes/pid.js";
 
 const TEMP = /^\.(.+)\.(\d+)-[0-9a-f]{12}\.tmp$/;
 
@@ -28,13 +29,7 @@ export function tempOf(name: string): { name: string; pid: number } | undefined 
 
 /** Whether the process is known to be gone; this process and one that cannot be asked about are not. */
 function writerGone(pid: number): boolean {
-  if (!Number.isSafeInteger(pid) || pid <= 0 || pid === process.pid) return false;
-  try {
-    process.kill(pid, 0);
-    return false;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "ESRCH";
-  }
+  return isPid(pid) && pid !== process.pid && !processAlive(pid);
 }
 
 /** Only the temporary files of these names; every name when none is given. */

@@ -1,7 +1,7 @@
 import path from "node:path";
 import { createExclusive, holderPidOf, ignoring, moveAsideIfSame, readLock, realLockOps, removeIfHolds, type LockOps, type ReadLock } from "./lockFile.js";
 
-export { pidAlive, readLock, realLockOps, type LockOps, type ReadLock } from "./lockFile.js";
+export { readLock, realLockOps, type LockOps, type ReadLock } from "./lockFile.js";
 
 /** A lock nobody refreshed for this long is taken over whatever its pid. */
 export const STALE_LOCK_MS = 21_600_000;

@@ -1,5 +1,5 @@
 import fs from "node:fs";
-import { isPid } from "../platform/processes/pid.js";
+import { isPid, processAlive } from "../platform/processes/pid.js";
 import { tempBeside } from "../base/tempFiles.js";
 import { errorCode } from "../../shared/errors.js";
 
@@ -19,17 +19,6 @@ export interface LockOps {
   alive(pid: number): boolean;
   pid: number;
   now(): number;
-}
-
-/** Whether a process with that pid runs; a refusal for lack of permission counts as running. */
-export function pidAlive(pid: number): boolean {
-  if (!isPid(pid)) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as { code?: unknown }).code === "EPERM";
-  }
 }
 
 export const realLockOps: LockOps = {
@@ -54,7 +43,7 @@ export const realLockOps: LockOps = {
     const time = new Date(timeMs);
     fs.utimesSync(file, time, time);
   },
-  alive: pidAlive,
+  alive: processAlive,
   pid: process.pid,
   now: () => Date.now(),
 };

@@ -5,7 +5,7 @@ import { frozenHolder, holdSecondStarts, liveFrozenHolder, takeSingleInstance, t
 import { endLeftovers, ownProcessesFile } from "../base/ownProcesses.js";
 import { appPaths } from "../base/paths.js";
 import { isSameApp, killTree, sampleStack } from "../platform/processes/index.js";
-import { isPid } from "../platform/processes/pid.js";
+import { processAlive } from "../platform/processes/pid.js";
 import type { AppLifecycle, DialogArea, MessageBoxAnswer, MessageBoxOptions } from "../runtime/port.js";
 import { errorText } from "../../shared/errors.js";
 
@@ -30,16 +30,7 @@ export function rescueQuestion(reportFile: string): MessageBoxOptions {
   };
 }
 
-/** True unless the system says no process has the pid. */
-export function processAlive(pid: number): boolean {
-  if (!isPid(pid)) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code !== "ESRCH";
-  }
-}
+export { processAlive };
 
 /** What the rescue does to the machine and the person. */
 export interface RescueOps {

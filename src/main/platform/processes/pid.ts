@@ -2,3 +2,14 @@
 export function isPid(value: number): boolean {
   return Number.isSafeInteger(value) && value > 0;
 }
+
+/** True unless the system says no process has the pid (one we may not signal still runs). */
+export function processAlive(pid: number): boolean {
+  if (!isPid(pid)) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code !== "ESRCH";
+  }
+}
