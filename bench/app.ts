@@ -36,20 +36,18 @@ export async function interleaved<T>(pairs: number, a: () => Promise<T>, b: () =
 
 export interface BenchApp {
   app: RunningApp;
-  home: string;
   spawnedAt: number;
   page(): Promise<Page>;
   stop(): Promise<void>;
 }
 
-/** Starts the built app with a clean profile and the test engine; `files` are written into the profile first. */
+/** Starts the built app with a clean profile and the test engine; `extra` adds to its environment, given the profile. */
 export function startApp(extra: (home: string) => Record<string, string> = () => ({})): BenchApp {
   const profile = tempProfile();
   const spawnedAt = Date.now();
   const app = RunningApp.start(profile.home, { ORVIK_DESKTOP_ENGINE: ENGINE, ...extra(profile.home) });
   return {
     app,
-    home: profile.home,
     spawnedAt,
     page: () => app.page(),
     async stop() {

@@ -26,7 +26,7 @@ function stat(pid: number): { ppid: number; ticks: number; comm: string } | unde
 }
 
 /** Every living process below `root`, with its command name. */
-export function descendants(root: number): { pid: number; comm: string }[] {
+function descendants(root: number): { pid: number; comm: string }[] {
   const children = new Map<number, { pid: number; comm: string }[]>();
   for (const name of fs.readdirSync("/proc")) {
     if (!/^\d+$/.test(name)) continue;

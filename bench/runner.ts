@@ -11,28 +11,20 @@ import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { engineChildEnv } from "../src/main/base/childEnv.js";
 import { validate } from "../src/main/engine/check.js";
 import { locate } from "../src/main/engine/locate.js";
 import { runOrvik } from "../src/main/engine/runner.js";
 import { appPaths } from "../src/main/base/paths.js";
+import { ENGINE, ROOT, interleaved, median } from "./app.js";
 import { burstFigures, soakFigures } from "./events.js";
 import { startFigures } from "./start.js";
 import { terminalFigures } from "./terminal.js";
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const ENGINE = path.join(ROOT, "test/fixtures/engine/orvik.mjs");
 const STATUS_SAMPLE = path.join(ROOT, "test/fixtures/documents/status.json");
 const WORDS = ["factory", "status", "--json"];
 const RUNS = Number(process.env.BENCH_RUNS ?? 40);
 const WARM_UP = 5;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
 
 /** The same program, arguments, environment and folder as the runner, collected the plain way. */
 function bareSpawn(file: string, args: string[], env: NodeJS.ProcessEnv, cwd: string): Promise<string> {
@@ -67,18 +59,7 @@ async function spawnFigures(): Promise<void> {
     await viaRunner();
     await bare();
   }
-  const runner: number[] = [];
-  const plain: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    // Alternating, so that a slower moment of the machine weighs on both.
-    if (i % 2 === 0) {
-      runner.push(await timed(viaRunner));
-      plain.push(await timed(bare));
-    } else {
-      plain.push(await timed(bare));
-      runner.push(await timed(viaRunner));
-    }
-  }
+  const { a: runner, b: plain } = await interleaved(RUNS, () => timed(viaRunner), () => timed(bare));
   const a = median(runner);
   const b = median(plain);
   console.log(`runOrvik status, median of ${RUNS}: ${a.toFixed(1)} ms`);

@@ -23,11 +23,11 @@ export const crewState = (waiting: number, status: Record<string, unknown> | nul
   error: null,
 });
 
-export const APP_INFO = { name: "Orvik", version: "9.9.9", platform: "linux", tabShortcuts: { hold: "Alt", holdText: "Alt+", indexLabel: "Alt+", next: [], previous: [] } };
+const APP_INFO = { name: "Orvik", version: "9.9.9", platform: "linux", tabShortcuts: { hold: "Alt", holdText: "Alt+", indexLabel: "Alt+", next: [], previous: [] } };
 
-export const ENGINE = { phase: "ready", version: "1.4.0", folder: "/opt/orvik/1.4.0", step: null, done: [], error: null, current: "1.4.0", previous: null, hold: null, switchError: null, watchOther: null, watchSkipped: null };
+const ENGINE = { phase: "ready", version: "1.4.0", folder: "/opt/orvik/1.4.0", step: null, done: [], error: null, current: "1.4.0", previous: null, hold: null, switchError: null, watchOther: null, watchSkipped: null };
 
-export const PROFILES = ["shell", "attach", "logs", "spec", "session", "trust"];
+const PROFILES = ["shell", "attach", "logs", "spec", "session", "trust"];
 
 export function answers(setup: unknown, more: Answers = {}): Answers {
   return {

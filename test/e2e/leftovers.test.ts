@@ -21,7 +21,7 @@ interface Proc {
 }
 
 /** Every process whose command line or environment names the profile folder, as ps shows them. */
-export function processesOf(home: string): Proc[] {
+function processesOf(home: string): Proc[] {
   const out = execFileSync("ps", ["-e", "e", "-ww", "-o", "pid=,pgid=,sid=,ppid=,args="], { encoding: "utf8", maxBuffer: 64 * 1024 * 1024 });
   return out.split("\n").flatMap((line) => {
     const m = /^\s*(\d+)\s+(\d+)\s+(\d+)\s+(\d+)\s+(.*)$/.exec(line);

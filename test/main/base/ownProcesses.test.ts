@@ -14,6 +14,7 @@ import {
   type OwnProcess,
 } from "../../../src/main/base/ownProcesses.js";
 import { processList, type ProcessInfo } from "../../../src/main/platform/processes/index.js";
+import { tempsIn } from "../killTrials.js";
 import { isGone, pidsIn, tempFolder, waitFor } from "../platform/processes/helpers.js";
 
 describe("leftoverMembers", () => {
@@ -81,7 +82,7 @@ describe.skipIf(process.platform !== "linux")("the record of this run's process 
     process.kill(-ending.pid!, "SIGKILL");
     await waitFor(() => recorded(file).length === 1);
     expect(recorded(file).map((o) => o.pid)).toEqual([kept.pid]);
-    expect(fs.readdirSync(temp.dir).filter((f) => f.endsWith(".tmp"))).toEqual([]);
+    expect(tempsIn(temp.dir)).toEqual([]);
 
     // A record naming a live process of another program under a recorded pid, as after the pid was reused.
     const other = spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)"], { stdio: "ignore", detached: true });

@@ -2,7 +2,7 @@
 import path from "node:path";
 import { vi } from "vitest";
 
-export const PLAIN_LOGIN_SHELL = path.resolve("test/fixtures/shell/plain-login-shell.sh");
+const PLAIN_LOGIN_SHELL = path.resolve("test/fixtures/shell/plain-login-shell.sh");
 
 /**
  * No fake tools folder. The helper-program search then asks the login shell for its PATH, so SHELL
