@@ -37,11 +37,12 @@ export function factsState(facts: GitFacts): StepState {
   return { status: "done", detail: READY };
 }
 
-/** Runs a found program; a command that cannot be built answers nothing. */
-export async function runTool(file: string, args: readonly string[], timeoutMs: number): Promise<RunResult | undefined> {
+/** Runs a found program; a command that cannot be built answers nothing. `stderr` keeps what it said there. */
+export async function runTool(file: string, args: readonly string[], timeoutMs: number, stderr = false): Promise<RunResult | undefined> {
   const command = toolCommand(file, args);
   if (command === undefined) return undefined;
-  return runProgram(command.file, command.args, { env: command.env, timeoutMs, ...(command.verbatim === true ? { verbatim: true } : {}) });
+  const options = { env: command.env, timeoutMs, ...(stderr ? { stderr: true } : {}), ...(command.verbatim === true ? { verbatim: true } : {}) };
+  return runProgram(command.file, command.args, options);
 }
 
 /** Included files count: dotfiles often keep the identity in a file the global config includes. */

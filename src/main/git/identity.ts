@@ -1,6 +1,6 @@
 /** git's global user name and e-mail, as the git and GitHub step saves them. */
-import { knownExecutables, runProgram, toolCommand } from "../base/executables.js";
-import { gitUsable } from "./check.js";
+import { knownExecutables } from "../base/executables.js";
+import { gitUsable, runTool } from "./check.js";
 import { log } from "../base/log.js";
 
 /** Writing a git setting. */
@@ -34,10 +34,8 @@ export async function configSet(key: IdentityKey, value: string): Promise<void> 
   const tools = await knownExecutables();
   const git = tools.git.path;
   if (git === null || !gitUsable(tools)) throw new Error(GIT_NOT_INSTALLED);
-  const command = toolCommand(git, ["config", "--global", key, value]);
-  if (command === undefined) throw new Error(CANNOT_START_GIT);
-  const options = { env: command.env, timeoutMs: STEP_TIMEOUT_MS, stderr: true, ...(command.verbatim === true ? { verbatim: true } : {}) };
-  const result = await runProgram(command.file, command.args, options);
+  const result = await runTool(git, ["config", "--global", key, value], STEP_TIMEOUT_MS, true);
+  if (result === undefined) throw new Error(CANNOT_START_GIT);
   if (result.ok) return;
   const said = gitSaid(result.stderr ?? "");
   log("warn", "git: a setting was not saved", { key, error: said ?? "git gave no reason" });

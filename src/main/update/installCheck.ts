@@ -6,6 +6,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { isFile } from "../base/files.js";
+import { tempBeside } from "../base/tempFiles.js";
 
 export interface InstallTarget {
   /** The file the client downloaded, when it told. */
@@ -19,7 +20,7 @@ export type InstallBlock = "download_missing" | "target_not_writable" | "folder_
 
 /** A file made and removed at once: the one sure test of a folder on a read-only or full file system. */
 function folderWritable(folder: string): boolean {
-  const probe = path.join(folder, `.orvik-update-${process.pid}.tmp`);
+  const probe = tempBeside(path.join(folder, "orvik-update-probe"));
   try {
     fs.closeSync(fs.openSync(probe, "wx"));
   } catch {
@@ -28,7 +29,7 @@ function folderWritable(folder: string): boolean {
   try {
     fs.rmSync(probe, { force: true });
   } catch {
-    // the probe is empty and named as ours; a later check removes it
+    // an empty file named as a temporary one of ours; a later check makes its own
   }
   return true;
 }
