@@ -80,6 +80,14 @@ function pieceName(piece: string): string {
   }
 }
 
+/** The address's query pieces other than the two the core adds for embedded mode, as written. */
+function keptPieces(url: URL): string[] {
+  return url.search
+    .slice(1)
+    .split("&")
+    .filter((piece) => piece !== "" && !EMBED_NAMES.has(pieceName(piece)));
+}
+
 /** The address in embedded mode with the theme; its other parameters and fragment stay as they were written. */
 export function embedAddress(address: string, theme: Theme): string {
   let url: URL;
@@ -88,11 +96,7 @@ export function embedAddress(address: string, theme: Theme): string {
   } catch {
     return address;
   }
-  const kept = url.search
-    .slice(1)
-    .split("&")
-    .filter((piece) => piece !== "" && !EMBED_NAMES.has(pieceName(piece)));
-  url.search = `?${[...kept, "embed=desktop", `theme=${theme}`].join("&")}`;
+  url.search = `?${[...keptPieces(url), "embed=desktop", `theme=${theme}`].join("&")}`;
   return url.href;
 }
 
@@ -105,10 +109,7 @@ export function plainAddress(address: string): string {
     return address;
   }
   if (url.search === "") return address;
-  const kept = url.search
-    .slice(1)
-    .split("&")
-    .filter((piece) => piece !== "" && !EMBED_NAMES.has(pieceName(piece)));
+  const kept = keptPieces(url);
   url.search = kept.length === 0 ? "" : `?${kept.join("&")}`;
   return url.href;
 }
