@@ -1,23 +1,18 @@
-import vm from "node:vm";
 import { describe, expect, it } from "vitest";
 import { PUSH_MESSAGES } from "../../src/shared/ipc.js";
-import { bridgeScript as script } from "./loadBridge.js";
-
-type Api = Record<string, Record<string, (...a: unknown[]) => unknown>>;
+import { runBridge } from "./loadBridge.js";
 
 /** Runs the bridge as the Electron preload would, with a recording stand-in for the runtime. */
 function loadInElectron(refusal: (name: string) => string = (name) => `Error invoking remote method '${name}': Error: Refused ${name}.`) {
   const listened: string[] = [];
   const invoked: string[] = [];
-  let api: Api = {};
-  const electron = {
-    contextBridge: { exposeInMainWorld: (_key: string, value: Api) => (api = value) },
+  const api = runBridge({
     ipcRenderer: {
       invoke: (name: string) => (invoked.push(name), Promise.reject(new Error(refusal(name)))),
+      send: () => {},
       on: (name: string) => listened.push(name),
     },
-  };
-  vm.runInNewContext(script, { require: (id: string) => (id === "electron" ? electron : undefined), exports: {}, module: { exports: {} } });
+  });
   return { api, listened, invoked };
 }
 
@@ -31,12 +26,7 @@ describe("the bridge", () => {
 
   it("has the 22 groups in order, 57 request operations over 56 names, and sends what each takes", () => {
     const sent: [string, unknown[]][] = [];
-    let api: Api = {};
-    const electron = {
-      contextBridge: { exposeInMainWorld: (_k: string, v: Api) => (api = v) },
-      ipcRenderer: { invoke: (n: string, ...a: unknown[]) => (sent.push([n, a]), Promise.resolve()), on: () => {} },
-    };
-    vm.runInNewContext(script, { require: () => electron, exports: {}, module: { exports: {} } });
+    const api = runBridge({ ipcRenderer: { invoke: (n: string, ...a: unknown[]) => (sent.push([n, a]), Promise.resolve()), send: () => {}, on: () => {} } });
     expect(Object.keys(api)).toEqual([
       "app", "crew", "links", "tray", "update", "notify", "engine", "console", "folder", "projects", "terminal",
       "sysTerminal", "doctor", "diagnostics", "claude", "git", "setup", "login", "path", "autostart", "unattended", "executables",
@@ -73,16 +63,13 @@ describe("the bridge", () => {
   it("hands a pushed payload alone to the listener, answers every push as taken, and stops when asked", () => {
     const handlers = new Map<string, (e: unknown, p: unknown) => void>();
     const taken: unknown[][] = [];
-    let api: Api = {};
-    const electron = {
-      contextBridge: { exposeInMainWorld: (_k: string, v: Api) => (api = v) },
+    const api = runBridge({
       ipcRenderer: {
         invoke: () => Promise.resolve(),
-        send: (...args: unknown[]) => taken.push(args),
+        send: (...args: unknown[]) => void taken.push(args),
         on: (n: string, h: (e: unknown, p: unknown) => void) => handlers.set(n, h),
       },
-    };
-    vm.runInNewContext(script, { require: () => electron, exports: {}, module: { exports: {} } });
+    });
     // Heard before anyone subscribed: still answered, or the core would wait on it for good.
     handlers.get("setup:changed")!({ sender: "x" }, "{}");
     const seen: unknown[] = [];
