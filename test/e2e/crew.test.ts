@@ -61,6 +61,8 @@ it("begins the named engine, follows the crew and pushes its state to the window
   );
   expect(latest.connection).toBe("connected");
   expect(latest.events.map((e) => e.cursor)).toEqual(["1730000000:1", "1730000000:2"]);
+  // The status read starts with the follower; on a loaded machine its engine may log its call after the events came.
+  await waitFor("the status read's call", () => readCalls().some((c) => c.key === "status") || undefined, 20_000);
   expect(readCalls().filter((c) => c.key === "status").length).toBeGreaterThanOrEqual(1);
 
   const follower = readCalls().find((c) => c.key === "follow");
