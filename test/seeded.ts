@@ -27,4 +27,11 @@ export class Draws {
   }
 }
 
+/** The text as the `line` of `depth` nested JSON records, each level named by its depth. */
+export function wrap(text: string, depth: number): string {
+  let out = text;
+  for (let i = 0; i < depth; i++) out = JSON.stringify({ depth: i, line: out });
+  return out;
+}
+
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };

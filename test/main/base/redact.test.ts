@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { resetHost, setHost } from "../../../src/main/base/host.js";
 import { API_KEY_PREFIX, redact } from "../../../src/main/base/redact.js";
 import { jsonStringEnd } from "../../../src/main/base/redactJson.js";
-import { Draws, prng, type Json } from "../../seeded.js";
+import { Draws, prng, wrap, type Json } from "../../seeded.js";
 
 const HOME = "/home/ann";
 const r = (text: string, home = HOME): string => redact(text, home);
@@ -274,12 +274,6 @@ function expectedOf(value: Json): Json {
   if (Array.isArray(value)) return value.map(expectedOf);
   if (value === null || typeof value !== "object") return value;
   return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, /^authorization$/i.test(k) ? "[removed]" : expectedOf(v)]));
-}
-
-function wrap(text: string, depth: number): string {
-  let out = text;
-  for (let i = 0; i < depth; i++) out = JSON.stringify({ depth: i, line: out });
-  return out;
 }
 
 function unwrap(text: string, depth: number): string {

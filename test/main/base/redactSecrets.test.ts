@@ -9,7 +9,7 @@ import { log } from "../../../src/main/base/log.js";
 import { API_KEY_PREFIX, redact } from "../../../src/main/base/redact.js";
 import type { EventsDocument } from "../../../src/shared/documents.js";
 import { unzip } from "../diagnostics/unzip.js";
-import { Draws, prng, type Json } from "../../seeded.js";
+import { Draws, prng, wrap, type Json } from "../../seeded.js";
 
 // Secrets of many kinds, planted in random documents and log texts and then
 // escaped into JSON strings up to seven times. Every secret's core is
@@ -108,12 +108,6 @@ class Plant extends Draws {
     }
     return obj;
   }
-}
-
-function wrap(text: string, depth: number): string {
-  let out = text;
-  for (let i = 0; i < depth; i++) out = JSON.stringify({ depth: i, line: out });
-  return out;
 }
 
 /** Parses every level back down to the innermost text; throws where one does not parse. */
