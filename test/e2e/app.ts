@@ -17,7 +17,8 @@ export interface LogLine {
 /** A clean profile folder for one test; removed by `remove`. */
 export function tempProfile(): { home: string; remove(): void } {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), "orvik-e2e-"));
-  return { home, remove: () => fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }) };
+  // The browser the app started may still be writing its profile for a moment after the app exited.
+  return { home, remove: () => fs.rmSync(home, { recursive: true, force: true, maxRetries: 40, retryDelay: 50 }) };
 }
 
 /** The environment of a test start: no display unless E2E_SHOW, nothing of the caller's crew session. */
