@@ -53,10 +53,12 @@ const IN_FLIGHT = Math.ceil(PAUSE_ABOVE_CHARS / FLUSH_AT_CHARS);
 
 /**
  * The ceiling the page's emulator sets by itself: the same emulator, options and add-ons in a bare page of the same
- * browser with the app's flags, drawing what raw node-pty read, fed as fast as it parses, with no core, push or
- * acknowledgement behind it.
+ * browser with the app's flags, drawing what raw node-pty read, with no core behind it. `preloaded` feeds it from the
+ * page's memory as fast as it parses. `pushed` sends each batch as the local runtime pushes one (a script run over the
+ * page's debugging session) and, like the core, waits once as much is unparsed as the core lets go unacknowledged;
+ * the difference between the two is what the push path and its acknowledgements cost the page.
  */
-async function emulatorAlone(output: string): Promise<number> {
+async function emulatorAlone(output: string, feed: "preloaded" | "pushed"): Promise<number> {
   const browser = await chromium.launch({
     executablePath: findChromium(process.env),
     headless: !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY,
@@ -68,16 +70,18 @@ async function emulatorAlone(output: string): Promise<number> {
     await page.setContent(`<div id="t" style="width:1180px;height:780px"></div>`);
     await page.addStyleTag({ path: path.join(XTERM, "xterm/css/xterm.css") });
     for (const script of EMULATOR_SCRIPTS) await page.addScriptTag({ path: path.join(XTERM, script) });
+    const parts: string[] = [];
+    for (let at = 0; at < output.length; at += BATCH) parts.push(output.slice(at, at + BATCH));
     await page.evaluate(() => ((globalThis as unknown as { parts: string[] }).parts = []));
-    for (let at = 0; at < output.length; at += BATCH) {
-      await page.evaluate((part) => (globalThis as unknown as { parts: string[] }).parts.push(part), output.slice(at, at + BATCH));
-    }
-    return await page.evaluate(
-      ([cols, rows, inFlight]) =>
+    if (feed === "preloaded") for (const part of parts) await page.evaluate((p) => (globalThis as unknown as { parts: string[] }).parts.push(p), part);
+    const drawn = page.evaluate(
+      ([cols, rows, inFlight, total, preloaded]) =>
         new Promise<number>((resolve) => {
           type Term = { open(e: Element): void; write(d: string, cb: () => void): void; loadAddon(a: unknown): void; unicode: { activeVersion: string } };
           const g = globalThis as unknown as {
             parts: string[];
+            push?: (message: { data: string }) => void;
+            parsed?: (count: number) => Promise<void>;
             Terminal: new (o: object) => Term;
             Unicode11Addon: { Unicode11Addon: new () => unknown };
             WebLinksAddon: { WebLinksAddon: new () => unknown };
@@ -87,23 +91,47 @@ async function emulatorAlone(output: string): Promise<number> {
           term.unicode.activeVersion = "11";
           term.loadAddon(new g.WebLinksAddon.WebLinksAddon());
           term.open(document.getElementById("t")!);
-          const t0 = performance.now();
+          let t0: number | undefined = preloaded ? performance.now() : undefined;
           let next = 0;
           let done = 0;
-          const feed = () => {
-            while (next < g.parts.length && next - done < inFlight) {
-              term.write(g.parts[next]!, () => {
-                done += 1;
-                if (done === g.parts.length) resolve(performance.now() - t0);
-                else feed();
-              });
+          let waiter: { count: number; wake: () => void } | undefined;
+          const parsed = () => {
+            done += 1;
+            if (waiter !== undefined && done >= waiter.count) {
+              waiter.wake();
+              waiter = undefined;
+            }
+            if (done === total) resolve(performance.now() - (t0 ?? 0));
+            else if (preloaded) fill();
+          };
+          const fill = () => {
+            while (next < total && next - done < inFlight) {
+              term.write(g.parts[next]!, parsed);
               next += 1;
             }
           };
-          feed();
+          if (preloaded) fill();
+          else {
+            g.push = ({ data }) => {
+              t0 ??= performance.now();
+              term.write(data, parsed);
+            };
+            // The sender's acknowledgements: it waits here once as much as the core lets go is unparsed.
+            g.parsed = (count) => (done >= count ? Promise.resolve() : new Promise((wake) => (waiter = { count, wake })));
+          }
         }),
-      [COLS, ROWS, IN_FLIGHT] as const,
+      [COLS, ROWS, IN_FLIGHT, parts.length, feed === "preloaded"] as const,
     );
+    if (feed === "pushed") {
+      await page.waitForFunction(() => typeof (globalThis as unknown as { push?: unknown }).push === "function");
+      const cdp = await page.context().newCDPSession(page);
+      for (let next = 0; next < parts.length; next += 1) {
+        if (next >= IN_FLIGHT) await page.evaluate((count) => (globalThis as unknown as { parsed: (c: number) => Promise<void> }).parsed(count), next - IN_FLIGHT + 1);
+        const expression = `globalThis.push(${JSON.stringify({ id: 1, data: parts[next] })})`;
+        void cdp.send("Runtime.evaluate", { expression, silent: true, returnByValue: true }).catch(() => {});
+      }
+    }
+    return await drawn;
   } finally {
     await browser.close();
   }
@@ -163,7 +191,8 @@ export async function terminalFigures(pairs: number): Promise<void> {
         sizes.push(r.chars);
         return r;
       });
-      const alone = await emulatorAlone(output.join(""));
+      const alone = await emulatorAlone(output.join(""), "preloaded");
+      const pushed = await emulatorAlone(output.join(""), "pushed");
       const megabytes = median(sizes) / 1e6;
       const rate = (ms: number) => `${(megabytes / (ms / 1000)).toFixed(1)} MB/s`;
       const whole = { app: median(app.map((r) => r.ms)), raw: median(raw.map((r) => r.ms)) };
@@ -172,6 +201,7 @@ export async function terminalFigures(pairs: number): Promise<void> {
       console.log(`    start to end (the app opens a tab): app ${whole.app.toFixed(0)} ms, node-pty ${whole.raw.toFixed(0)} ms: ${ratio(whole.raw, whole.app)} of node-pty`);
       console.log(`    first output to end (throughput): app ${flow.app.toFixed(0)} ms (${rate(flow.app)}), node-pty ${flow.raw.toFixed(0)} ms (${rate(flow.raw)}): ${ratio(flow.raw, flow.app)} of node-pty`);
       console.log(`    the emulator alone in a bare page: ${alone.toFixed(0)} ms (${rate(alone)}): ${ratio(flow.raw, alone)} of node-pty; the app's throughput is ${ratio(alone, flow.app)} of it`);
+      console.log(`    the same, its batches pushed as the app pushes them: ${pushed.toFixed(0)} ms (${rate(pushed)}): ${ratio(flow.raw, pushed)} of node-pty; the app's throughput is ${ratio(pushed, flow.app)} of it`);
     }
 
     writeJson(loadFile, { command: "" });
