@@ -6,6 +6,8 @@ import path from "node:path";
 import { spawn as spawnPty } from "@lydell/node-pty";
 import { chromium, type Page } from "playwright-core";
 import { chromiumArgs, findChromium } from "../src/main/runtime/local/browser.js";
+import { pushScript } from "../src/main/runtime/local/window.js";
+import { TERMINAL_DATA } from "../src/shared/ipc.js";
 import { FLUSH_AT_CHARS, PAUSE_ABOVE_CHARS } from "../src/main/terminal/table.js";
 import { ROOT, interleaved, median, ratio, showTerminals, sleep, startApp, writeJson } from "./app.js";
 import { browserPids, cpuPercent } from "./proc.js";
@@ -72,15 +74,17 @@ async function emulatorAlone(output: string, feed: "preloaded" | "pushed"): Prom
     for (const script of EMULATOR_SCRIPTS) await page.addScriptTag({ path: path.join(XTERM, script) });
     const parts: string[] = [];
     for (let at = 0; at < output.length; at += BATCH) parts.push(output.slice(at, at + BATCH));
-    await page.evaluate(() => ((globalThis as unknown as { parts: string[] }).parts = []));
-    if (feed === "preloaded") for (const part of parts) await page.evaluate((p) => (globalThis as unknown as { parts: string[] }).parts.push(p), part);
+    if (feed === "preloaded") {
+      await page.evaluate(() => ((globalThis as unknown as { parts: string[] }).parts = []));
+      for (const part of parts) await page.evaluate((p) => (globalThis as unknown as { parts: string[] }).parts.push(p), part);
+    }
     const drawn = page.evaluate(
       ([cols, rows, inFlight, total, preloaded]) =>
         new Promise<number>((resolve) => {
           type Term = { open(e: Element): void; write(d: string, cb: () => void): void; loadAddon(a: unknown): void; unicode: { activeVersion: string } };
           const g = globalThis as unknown as {
             parts: string[];
-            push?: (message: { data: string }) => void;
+            __orvikPush?: (channel: string, message: { data: string }) => void;
             parsed?: (count: number) => Promise<void>;
             Terminal: new (o: object) => Term;
             Unicode11Addon: { Unicode11Addon: new () => unknown };
@@ -112,7 +116,7 @@ async function emulatorAlone(output: string, feed: "preloaded" | "pushed"): Prom
           };
           if (preloaded) fill();
           else {
-            g.push = ({ data }) => {
+            g.__orvikPush = (_channel, { data }) => {
               t0 ??= performance.now();
               term.write(data, parsed);
             };
@@ -123,11 +127,11 @@ async function emulatorAlone(output: string, feed: "preloaded" | "pushed"): Prom
       [COLS, ROWS, IN_FLIGHT, parts.length, feed === "preloaded"] as const,
     );
     if (feed === "pushed") {
-      await page.waitForFunction(() => typeof (globalThis as unknown as { push?: unknown }).push === "function");
+      await page.waitForFunction(() => typeof (globalThis as unknown as { __orvikPush?: unknown }).__orvikPush === "function");
       const cdp = await page.context().newCDPSession(page);
       for (let next = 0; next < parts.length; next += 1) {
         if (next >= IN_FLIGHT) await page.evaluate((count) => (globalThis as unknown as { parsed: (c: number) => Promise<void> }).parsed(count), next - IN_FLIGHT + 1);
-        const expression = `globalThis.push(${JSON.stringify({ id: 1, data: parts[next] })})`;
+        const expression = pushScript(TERMINAL_DATA, JSON.stringify({ id: 1, data: parts[next] }));
         void cdp.send("Runtime.evaluate", { expression, silent: true, returnByValue: true }).catch(() => {});
       }
     }
@@ -191,8 +195,9 @@ export async function terminalFigures(pairs: number): Promise<void> {
         sizes.push(r.chars);
         return r;
       });
-      const alone = await emulatorAlone(output.join(""), "preloaded");
-      const pushed = await emulatorAlone(output.join(""), "pushed");
+      const read = output.join("");
+      const alone = await emulatorAlone(read, "preloaded");
+      const pushed = await emulatorAlone(read, "pushed");
       const megabytes = median(sizes) / 1e6;
       const rate = (ms: number) => `${(megabytes / (ms / 1000)).toFixed(1)} MB/s`;
       const whole = { app: median(app.map((r) => r.ms)), raw: median(raw.map((r) => r.ms)) };

@@ -1,3 +1,5 @@
+import { errorCode } from "../../../shared/errors.js";
+
 /** A process id the system could have given: a whole number above 0 that fits in 53 bits. */
 export function isPid(value: number): boolean {
   return Number.isSafeInteger(value) && value > 0;
@@ -10,6 +12,6 @@ export function processAlive(pid: number): boolean {
     process.kill(pid, 0);
     return true;
   } catch (error) {
-    return (error as NodeJS.ErrnoException).code !== "ESRCH";
+    return errorCode(error) !== "ESRCH";
   }
 }

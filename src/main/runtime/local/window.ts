@@ -17,6 +17,16 @@ export interface WindowBounds {
   windowState?: WindowState;
 }
 
+/**
+ * The script that hands the page's bridge one push. JSON text is a script expression of the same value, read by the
+ * page's own parser without another round of escaping; only a "__proto__" key means something else there, so such a
+ * payload crosses as text to parse.
+ */
+export function pushScript(channel: string, json: string): string {
+  const value = json.includes('"__proto__"') ? `JSON.parse(${JSON.stringify(json)})` : json;
+  return `globalThis.__orvikPush?.(${JSON.stringify(channel)}, ${value})`;
+}
+
 /** The one window: a Chromium app window whose page is served from the page folder on a private origin. */
 export class LocalWindow implements AppWindow {
   private destroyed = false;
@@ -253,11 +263,8 @@ export class LocalWindow implements AppWindow {
 
   send(channel: string, json: string): Promise<void> {
     if (this.destroyed || this.page.isClosed()) return Promise.resolve();
-    // JSON text is a script expression of the same value, read by the page's own parser without another round of
-    // escaping; only a "__proto__" key means something else there, so such a payload crosses as text to parse.
     // The answer comes once the page ran it.
-    const value = json.includes('"__proto__"') ? `JSON.parse(${JSON.stringify(json)})` : json;
-    const expression = `globalThis.__orvikPush?.(${JSON.stringify(channel)}, ${value})`;
+    const expression = pushScript(channel, json);
     return this.cdp.then((cdp) => cdp?.send("Runtime.evaluate", { expression, silent: true, returnByValue: true })).then(
       () => {},
       () => {},
