@@ -3,6 +3,7 @@ import { FitAddon } from "@xterm/addon-fit";
 import { Unicode11Addon } from "@xterm/addon-unicode11";
 import { WebLinksAddon } from "@xterm/addon-web-links";
 import { Terminal as Xterm } from "@xterm/xterm";
+import { floodWriter } from "./flood.js";
 import { FONT_SIZE, type TerminalColors } from "./theme.js";
 
 export interface EmulatorOptions {
@@ -88,6 +89,7 @@ export function createEmulator(options: EmulatorOptions): Emulator {
   term.loadAddon(new Unicode11Addon());
   term.unicode.activeVersion = UNICODE_VERSION;
   term.loadAddon(new WebLinksAddon((event, uri) => options.onLink(event, uri)));
+  const flood = floodWriter(term);
   return {
     get cols() {
       return term.cols;
@@ -100,7 +102,7 @@ export function createEmulator(options: EmulatorOptions): Emulator {
       drawWithWebgl(term);
     },
     fit: () => fitter.fit(),
-    write: (data, parsed) => term.write(data, parsed),
+    write: (data, parsed) => flood.write(data, parsed),
     onInput(listener) {
       const sub = term.onData(listener);
       return () => sub.dispose();
@@ -120,6 +122,9 @@ export function createEmulator(options: EmulatorOptions): Emulator {
     setCursorBlink(on) {
       term.options.cursorBlink = on;
     },
-    dispose: () => term.dispose(),
+    dispose() {
+      flood.close();
+      term.dispose();
+    },
   };
 }
