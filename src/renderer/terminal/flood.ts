@@ -13,6 +13,8 @@ const C1_CSI = 0x9b;
 
 /** Printable text, tabs, CR and LF: characters that neither change the emulator's modes nor move the cursor up. */
 const isPlain = (c: number) => (c >= 0x20 && c <= 0x7e) || c >= 0xa0 || c === LF || c === CR || c === TAB;
+/** Any character that is not plain: most floods hold none, and a search for one is quicker than a walk. */
+const NOT_PLAIN = /[^\t\n\r\x20-\x7e\xa0-\uffff]/;
 /** Executed in the middle of a sequence without ending it. */
 const isMoving = (c: number) => c === LF || c === CR || c === TAB;
 
@@ -55,7 +57,7 @@ function endsOsc(text: string, at: number): boolean {
  * then plain), given whether it was at the start; -1 when that is not known.
  */
 export function groundFrom(text: string, groundAtStart: boolean): number {
-  let last = text.length - 1;
+  let last = NOT_PLAIN.test(text) ? text.length - 1 : -1;
   while (last >= 0 && isPlain(text.charCodeAt(last))) last -= 1;
   if (last < 0) return groundAtStart ? 0 : -1;
   const c = text.charCodeAt(last);
@@ -71,12 +73,14 @@ export function groundFrom(text: string, groundAtStart: boolean): number {
  * carriage return; null when nothing can be left out. The left-out part ends just after a line feed.
  */
 export function unseenPart(text: string, from: number, keepLines: number): { start: number; end: number } | null {
-  let feeds = 0;
-  let i = text.length - 1;
-  for (; i >= from && feeds < keepLines; i -= 1) if (text.charCodeAt(i) === LF) feeds += 1;
-  while (i >= from && text.charCodeAt(i) !== CR) i -= 1;
-  while (i >= from && text.charCodeAt(i) !== LF) i -= 1;
-  return i >= from ? { start: from, end: i + 1 } : null;
+  let feed = text.length;
+  for (let feeds = 0; feeds < keepLines; feeds += 1) {
+    feed = feed > from ? text.lastIndexOf("\n", feed - 1) : -1;
+    if (feed < from) return null;
+  }
+  const cr = feed > from ? text.lastIndexOf("\r", feed - 1) : -1;
+  const end = cr > from ? text.lastIndexOf("\n", cr - 1) : -1;
+  return end >= from ? { start: from, end: end + 1 } : null;
 }
 
 /** Whether `text` up to `end` sets a scroll region (DECSTBM), after which plain text may not reach the scrollback. */

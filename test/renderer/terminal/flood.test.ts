@@ -71,6 +71,7 @@ const cases: { name: string; output: string; size: number; skips: boolean }[] = 
   { name: "insert mode", output: `\x1b[4h${lines(3_000, (i) => `ins ${i}`)}`, size: 65_536, skips: true },
   { name: "the alternate screen", output: `\x1b[?1049h${lines(3_000, (i) => `alt ${i}`)}`, size: 65_536, skips: true },
   { name: "a title ended by BEL, then text", output: `\x1b]0;title\x07${lines(3_000, (i) => `t ${i}`)}`, size: 65_536, skips: true },
+  { name: "a sequence broken off by CAN", output: `\x1b[1;3\x18${lines(3_000, (i) => `can ${i}`)}`, size: 65_536, skips: true },
   { name: "a sequence cut between two pieces", output: `${"a".repeat(65_530)}\x1b[1;3${"1m" + lines(3_000, (i) => `red ${i}`)}`, size: 65_536, skips: false },
   { name: "a scroll region set and reset", output: `\x1b[2;5r\x1b[3;1Hin\x1b[r${lines(8_000, (i) => `reset ${i}`)}`, size: 65_536, skips: true },
   { name: "a scroll region with the cursor below it", output: `\x1b[2;5r\x1b[9;1H${lines(8_000, (i) => `${i % 3 === 0 ? "long line here" : "s"} ${i}`)}`, size: 65_536, skips: false },
