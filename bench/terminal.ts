@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { spawn as spawnPty } from "@lydell/node-pty";
 import { chromium, type Page } from "playwright-core";
+import ts from "typescript";
 import { chromiumArgs, findChromium } from "../src/main/runtime/local/browser.js";
 import { pushScript } from "../src/main/runtime/local/window.js";
 import { TERMINAL_DATA } from "../src/shared/ipc.js";
@@ -49,13 +50,20 @@ function rawPty(loadFile: string, keep?: string[]): Promise<Run & { chars: numbe
 
 const XTERM = path.join(ROOT, "node_modules/@xterm");
 const EMULATOR_SCRIPTS = ["xterm/lib/xterm.js", "addon-unicode11/lib/addon-unicode11.js", "addon-web-links/lib/addon-web-links.js"];
+/** The page's own writer in front of the emulator, as a module script that hands it to the bare page. */
+function floodWriterScript(): string {
+  const source = fs.readFileSync(path.join(ROOT, "src/renderer/terminal/flood.ts"), "utf8");
+  const { outputText } = ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } });
+  return `${outputText}\nglobalThis.floodWriter = floodWriter;`;
+}
+
 /** As the app's tabs receive output while it floods: full batches, as many in flight as the core lets go unacknowledged. */
 const BATCH = FLUSH_AT_CHARS;
 const IN_FLIGHT = Math.ceil(PAUSE_ABOVE_CHARS / FLUSH_AT_CHARS);
 
 /**
- * The ceiling the page's emulator sets by itself: the same emulator, options and add-ons in a bare page of the same
- * browser with the app's flags, drawing what raw node-pty read, with no core behind it. `preloaded` feeds it from the
+ * The ceiling the page's emulator sets by itself: the same emulator, options, add-ons and writer in front of it in a bare
+ * page of the same browser with the app's flags, drawing what raw node-pty read, with no core behind it. `preloaded` feeds it from the
  * page's memory as fast as it parses. `pushed` sends each batch as the local runtime pushes one (a script run over the
  * page's debugging session) and, like the core, waits once as much is unparsed as the core lets go unacknowledged;
  * the difference between the two is what the push path and its acknowledgements cost the page.
@@ -72,6 +80,8 @@ async function emulatorAlone(output: string, feed: "preloaded" | "pushed"): Prom
     await page.setContent(`<div id="t" style="width:1180px;height:780px"></div>`);
     await page.addStyleTag({ path: path.join(XTERM, "xterm/css/xterm.css") });
     for (const script of EMULATOR_SCRIPTS) await page.addScriptTag({ path: path.join(XTERM, script) });
+    await page.addScriptTag({ content: floodWriterScript(), type: "module" });
+    await page.waitForFunction(() => typeof (globalThis as unknown as { floodWriter?: unknown }).floodWriter === "function");
     const parts: string[] = [];
     for (let at = 0; at < output.length; at += BATCH) parts.push(output.slice(at, at + BATCH));
     if (feed === "preloaded") {
@@ -87,6 +97,7 @@ async function emulatorAlone(output: string, feed: "preloaded" | "pushed"): Prom
             __orvikPush?: (channel: string, message: { data: string }) => void;
             parsed?: (count: number) => Promise<void>;
             Terminal: new (o: object) => Term;
+            floodWriter: (term: Term) => { write(d: string, cb: () => void): void };
             Unicode11Addon: { Unicode11Addon: new () => unknown };
             WebLinksAddon: { WebLinksAddon: new () => unknown };
           };
@@ -95,6 +106,7 @@ async function emulatorAlone(output: string, feed: "preloaded" | "pushed"): Prom
           term.unicode.activeVersion = "11";
           term.loadAddon(new g.WebLinksAddon.WebLinksAddon());
           term.open(document.getElementById("t")!);
+          const writer = g.floodWriter(term);
           let t0: number | undefined = preloaded ? performance.now() : undefined;
           let next = 0;
           let done = 0;
@@ -110,7 +122,7 @@ async function emulatorAlone(output: string, feed: "preloaded" | "pushed"): Prom
           };
           const fill = () => {
             while (next < total && next - done < inFlight) {
-              term.write(g.parts[next]!, parsed);
+              writer.write(g.parts[next]!, parsed);
               next += 1;
             }
           };
@@ -118,7 +130,7 @@ async function emulatorAlone(output: string, feed: "preloaded" | "pushed"): Prom
           else {
             g.__orvikPush = (_channel, { data }) => {
               t0 ??= performance.now();
-              term.write(data, parsed);
+              writer.write(data, parsed);
             };
             // The sender's acknowledgements: it waits here once as much as the core lets go is unparsed.
             g.parsed = (count) => (done >= count ? Promise.resolve() : new Promise((wake) => (waiter = { count, wake })));

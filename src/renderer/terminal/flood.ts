@@ -139,8 +139,9 @@ export class FloodWriter {
     const shown = unseen === null ? text : text.slice(0, unseen.start) + text.slice(unseen.end);
     this.busy = true;
     this.target.write(shown, () => {
-      this.busy = false;
+      // What the callbacks write joins what is already waiting.
       for (const t of taken) t.parsed?.();
+      this.busy = false;
       if (this.waiting.length > 0 && !this.closed) this.next();
     });
   }

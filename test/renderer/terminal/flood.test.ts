@@ -29,13 +29,16 @@ const lines = (n: number, line: (i: number) => string, end = "\r\n") => Array.fr
 /** Output cut into pieces of `size`, as the core sends it. */
 const pieces = (text: string, size: number) => Array.from({ length: Math.ceil(text.length / size) }, (_, i) => text.slice(i * size, (i + 1) * size));
 
-async function written(batches: string[], through: "direct" | "at once" | "one by one") {
+/** `direct` writes every batch to the emulator; the others go through the writer: all at once, each after the last
+ * one was parsed, or with four in flight, the next written as one is parsed (as the core sends against acknowledgements). */
+async function written(batches: string[], through: "direct" | "at once" | "one by one" | "as acknowledged") {
   const term = newTerm();
   let given = 0;
+  let writes = 0;
   const order: number[] = [];
   if (through === "direct") {
     await Promise.all(batches.map((b) => new Promise<void>((done) => term.write(b, done))));
-    return { state: state(term), given: batches.join("").length, order };
+    return { state: state(term), given: batches.join("").length, order, writes: batches.length };
   }
   const counted = {
     get rows() {
@@ -45,14 +48,25 @@ async function written(batches: string[], through: "direct" | "at once" | "one b
     parser: term.parser,
     write(data: string, parsed?: () => void) {
       given += data.length;
+      writes += 1;
       term.write(data, parsed);
     },
   };
   const writer = floodWriter(counted);
   const each = (b: string, i: number) => new Promise<void>((done) => writer.write(b, () => (order.push(i), done())));
   if (through === "at once") await Promise.all(batches.map(each));
-  else for (const [i, b] of batches.entries()) await each(b, i);
-  return { state: state(term), given, order };
+  else if (through === "one by one") for (const [i, b] of batches.entries()) await each(b, i);
+  else
+    await new Promise<void>((done) => {
+      let next = 0;
+      const send = () => {
+        const i = next++;
+        if (i < batches.length) writer.write(batches[i]!, () => (order.push(i), send()));
+        else if (order.length === batches.length) done();
+      };
+      for (let i = 0; i < 4; i += 1) send();
+    });
+  return { state: state(term), given, order, writes };
 }
 
 const seq = lines(30_000, (i) => String(i + 1));
@@ -82,13 +96,20 @@ describe("flooding output", () => {
   it.each(cases)("leaves the emulator as parsing everything would: $name", async ({ output, size, skips }) => {
     const batches = pieces(output, size);
     const direct = await written(batches, "direct");
-    for (const through of ["at once", "one by one"] as const) {
+    for (const through of ["at once", "one by one", "as acknowledged"] as const) {
       const flood = await written(batches, through);
       expect(flood.state, through).toEqual(direct.state);
       expect(flood.order, through).toEqual(batches.map((_, i) => i));
       if (!skips) expect(flood.given, through).toBe(output.length);
     }
     if (skips) expect((await written(batches, "at once")).given).toBeLessThan(output.length);
+  });
+
+  it("joins what is written while a write is parsed, also from the callbacks of the one parsed", async () => {
+    const batches = pieces(seq, 4_096);
+    const flood = await written(batches, "as acknowledged");
+    expect(flood.writes).toBeLessThanOrEqual(batches.length / 3);
+    expect(flood.state).toEqual((await written(batches, "direct")).state);
   });
 
   it("passes small output through whole, and a sequence cut in two is not left out", async () => {
