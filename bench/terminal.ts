@@ -9,7 +9,7 @@ import ts from "typescript";
 import { chromiumArgs, findChromium } from "../src/main/runtime/local/browser.js";
 import { pushScript } from "../src/main/runtime/local/window.js";
 import { TERMINAL_DATA } from "../src/shared/ipc.js";
-import { FLUSH_AT_CHARS, PAUSE_ABOVE_CHARS } from "../src/main/terminal/table.js";
+import { FLOOD_FLUSH_AT_CHARS, PAUSE_ABOVE_CHARS } from "../src/main/terminal/table.js";
 import { ROOT, interleaved, median, ratio, showTerminals, sleep, startApp, writeJson } from "./app.js";
 import { browserPids, cpuPercent } from "./proc.js";
 
@@ -58,8 +58,8 @@ function floodWriterScript(): string {
 }
 
 /** As the app's tabs receive output while it floods: full batches, as many in flight as the core lets go unacknowledged. */
-const BATCH = FLUSH_AT_CHARS;
-const IN_FLIGHT = Math.ceil(PAUSE_ABOVE_CHARS / FLUSH_AT_CHARS);
+const BATCH = FLOOD_FLUSH_AT_CHARS;
+const IN_FLIGHT = Math.ceil(PAUSE_ABOVE_CHARS / FLOOD_FLUSH_AT_CHARS);
 
 /**
  * The ceiling the page's emulator sets by itself: the same emulator, options, add-ons and writer in front of it in a bare

@@ -21,6 +21,11 @@ export {
 
 /** A batch leaves at once when the waiting output is longer than this. */
 export const FLUSH_AT_CHARS = 65_536;
+/**
+ * While output floods (each batch left full), the limit doubles up to this; a batch the timer sends that is no longer
+ * than the first limit resets it.
+ */
+export const FLOOD_FLUSH_AT_CHARS = 262_144;
 /** Otherwise at most this long after its first character. */
 export const FLUSH_DELAY_MS = 16;
 export const PAUSE_ABOVE_CHARS = 1_000_000;
@@ -74,6 +79,8 @@ interface PtyEntry {
   pid: number | undefined;
   buffer: string;
   timer: unknown;
+  /** The length above which the waiting output leaves at once. */
+  flushAt: number;
   unacked: number;
   paused: boolean;
   gone: boolean;
@@ -131,8 +138,16 @@ export function createPtys(deps: PtyDeps): PtyTable {
     row.buffer += data;
     // While paused, output waits for acknowledgements: at most what the terminal still held.
     if (row.paused) return;
-    if (row.buffer.length > FLUSH_AT_CHARS) flush(id, row);
-    else if (row.timer === undefined) row.timer = deps.setTimer(() => flush(id, row), FLUSH_DELAY_MS);
+    if (row.buffer.length > row.flushAt) {
+      flush(id, row);
+      row.flushAt = Math.min(row.flushAt * 2, FLOOD_FLUSH_AT_CHARS);
+    } else if (row.timer === undefined) {
+      row.timer = deps.setTimer(() => {
+        // A flood that outruns the timer keeps its larger batches; a smaller batch means it is over.
+        if (row.buffer.length <= FLUSH_AT_CHARS) row.flushAt = FLUSH_AT_CHARS;
+        flush(id, row);
+      }, FLUSH_DELAY_MS);
+    }
   }
 
   function onExit(id: number, row: PtyEntry, exitCode: number, signal: number | undefined): void {
@@ -213,6 +228,7 @@ export function createPtys(deps: PtyDeps): PtyTable {
         spec,
         pid: proc.pid,
         buffer: "",
+        flushAt: FLUSH_AT_CHARS,
         timer: undefined,
         unacked: 0,
         paused: false,

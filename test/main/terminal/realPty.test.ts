@@ -8,7 +8,7 @@ import { killTree, processList } from "../../../src/main/platform/processes/inde
 import { realPtyDeps } from "../../../src/main/terminal/wiring.js";
 import type { PtySpec } from "../../../src/main/terminal/profiles.js";
 import { startNodePty } from "../../../src/main/terminal/pty.js";
-import { createPtys, FLUSH_AT_CHARS, type PtyTable } from "../../../src/main/terminal/table.js";
+import { createPtys, FLOOD_FLUSH_AT_CHARS, type PtyTable } from "../../../src/main/terminal/table.js";
 import { isGone, waitFor } from "../platform/processes/helpers.js";
 import { StartedPids } from "../startedPids.js";
 
@@ -109,8 +109,8 @@ describe("real pseudo-terminals", { timeout: 60_000 }, () => {
     const id = table.open("fake-tui", undefined, 80, 24);
     expect(await waitFor(() => xs(text()) > 1_000_000)).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 400));
-    // Held after the batch that passed 1,000,000: at most one batch and one read beyond it.
-    expect(xs(text())).toBeLessThan(1_000_000 + FLUSH_AT_CHARS + 65_536);
+    // Held after the batch that passed 1,000,000: at most one flood batch and one read beyond it.
+    expect(xs(text())).toBeLessThan(1_000_000 + FLOOD_FLUSH_AT_CHARS + 65_536);
     expect(exits()).toEqual([]);
     expect(messages.filter((m) => m.name === "terminal:data").length).toBeLessThan(60);
     // The window draws only part of it: the program writes the rest and ends with output still unacknowledged.

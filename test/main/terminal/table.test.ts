@@ -136,6 +136,30 @@ describe("output batches", () => {
     expect(time.pending()).toBe(0);
   });
 
+  it("lets batches grow while output floods, up to 262,144, and starts again at 65,536 once the flood is over", () => {
+    const { table, time, pty, data } = setup();
+    table.open("shell", undefined, 80, 24);
+    const sizes = () => data().map((batch) => batch.data.length);
+    pty(0).print("a".repeat(65_537));
+    pty(0).print("b".repeat(131_072));
+    expect(sizes()).toEqual([65_537]);
+    pty(0).print("c");
+    for (let i = 0; i < 2; i += 1) pty(0).print("d".repeat(300_000));
+    expect(sizes()).toEqual([65_537, 131_073, 300_000, 300_000]);
+    table.ack(1, 10_000_000);
+    // The timer sends a flood slower than the largest batch: batches stay large.
+    pty(0).print("e".repeat(200_000));
+    time.advance(16);
+    for (let i = 0; i < 2; i += 1) pty(0).print("f".repeat(100_000));
+    time.advance(16);
+    expect(sizes().slice(4)).toEqual([200_000, 200_000]);
+    // Output that no longer floods goes in small batches again.
+    pty(0).print("g".repeat(1_000));
+    time.advance(16);
+    pty(0).print("h".repeat(65_537));
+    expect(sizes().slice(4)).toEqual([200_000, 200_000, 1_000, 65_537]);
+  });
+
   it("counts UTF-16 units: 32,768 emoji wait, one more unit goes at once", () => {
     const { table, time, pty, data } = setup();
     table.open("shell", undefined, 80, 24);
@@ -153,25 +177,26 @@ describe("flow control", () => {
     const { table, pty, data } = setup();
     table.open("shell", undefined, 80, 24);
     const calls = pty(0).calls;
-    for (let i = 0; i < 15; i += 1) pty(0).print("x".repeat(66_000));
+    // Each print is longer than the largest batch, so each leaves at once.
+    for (let i = 0; i < 3; i += 1) pty(0).print("x".repeat(270_000));
     expect(calls).toEqual([]);
-    pty(0).print("x".repeat(66_000));
+    pty(0).print("x".repeat(270_000));
     expect(calls).toEqual(["pause"]);
-    // 16 × 66,000 = 1,056,000 outstanding; what still comes while paused waits.
+    // 4 × 270,000 = 1,080,000 outstanding; what still comes while paused waits.
     pty(0).print("y".repeat(66_000));
     expect(calls).toEqual(["pause"]);
-    expect(data()).toHaveLength(16);
-    table.ack(1, 806_000);
+    expect(data()).toHaveLength(4);
+    table.ack(1, 830_000);
     expect(calls).toEqual(["pause"]);
     table.ack(1, 1);
     expect(calls).toEqual(["pause", "resume"]);
-    expect(data()).toHaveLength(17);
+    expect(data()).toHaveLength(5);
     expect(data().at(-1)?.data).toBe("y".repeat(66_000));
     table.ack(1, 10_000_000);
     pty(0).print("x".repeat(999_999));
     pty(0).print("x".repeat(1));
     expect(calls).toEqual(["pause", "resume"]);
-    pty(0).print("x".repeat(65_537));
+    pty(0).print("x".repeat(262_144));
     // A too-large acknowledgement left 0, never a negative count.
     expect(calls).toEqual(["pause", "resume", "pause"]);
   });
