@@ -132,9 +132,11 @@ export class FloodWriter {
     const taken = this.waiting;
     this.waiting = [];
     const text = taken.length === 1 ? taken[0]!.data : taken.map((t) => t.data).join("");
-    const from = groundFrom(text, this.ground);
+    // A sequence begun in the last write may end in this one: its effect is not known until it is parsed.
+    const known = this.ground;
+    const from = groundFrom(text, known);
     this.ground = from >= 0;
-    const keep = from >= 0 && !setsRegion(text, from) ? this.target.keepLines() : null;
+    const keep = known && from >= 0 && !setsRegion(text, from) ? this.target.keepLines() : null;
     const unseen = keep === null ? null : unseenPart(text, from, keep);
     const shown = unseen === null ? text : text.slice(0, unseen.start) + text.slice(unseen.end);
     this.busy = true;
@@ -155,6 +157,9 @@ export interface FloodedTerminal {
   write(data: string, parsed?: () => void): void;
 }
 
+/** Rows the emulator may grow by while a write is parsed, and still hold what it would with every line. */
+const GROWTH_ROWS = 500;
+
 /** A writer for `term`; plain text scrolls into its scrollback only while no program has narrowed the scroll region. */
 export function floodWriter(term: FloodedTerminal): FloodWriter {
   let regionSet = false;
@@ -165,6 +170,6 @@ export function floodWriter(term: FloodedTerminal): FloodWriter {
   });
   return new FloodWriter({
     write: (data, parsed) => term.write(data, parsed),
-    keepLines: () => (regionSet ? null : (term.options.scrollback ?? 0) + 2 * term.rows + 2),
+    keepLines: () => (regionSet ? null : (term.options.scrollback ?? 0) + 2 * (term.rows + GROWTH_ROWS) + 2),
   });
 }

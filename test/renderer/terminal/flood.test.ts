@@ -89,6 +89,12 @@ const cases: { name: string; output: string; size: number; skips: boolean }[] = 
   { name: "a sequence cut between two pieces", output: `${"a".repeat(65_530)}\x1b[1;3${"1m" + lines(3_000, (i) => `red ${i}`)}`, size: 65_536, skips: false },
   { name: "a scroll region set and reset", output: `\x1b[2;5r\x1b[3;1Hin\x1b[r${lines(8_000, (i) => `reset ${i}`)}`, size: 65_536, skips: true },
   { name: "a scroll region with the cursor below it", output: `\x1b[2;5r\x1b[9;1H${lines(8_000, (i) => `${i % 3 === 0 ? "long line here" : "s"} ${i}`)}`, size: 65_536, skips: false },
+  {
+    name: "a scroll region set across two pieces, the cursor below it",
+    output: `${"a".repeat(65_531)}\x1b[2;5r\x1b[9;1H\x1b[0m${lines(8_000, (i) => `${i % 3 === 0 ? "long line here" : "s"} ${i}`)}`,
+    size: 65_536,
+    skips: false,
+  },
   { name: "an unended string", output: `\x1b]0;title ${lines(3_000, (i) => `o ${i}`)}`, size: 65_536, skips: false },
 ];
 
