@@ -54,7 +54,7 @@ const EMULATOR_SCRIPTS = ["xterm/lib/xterm.js", "addon-unicode11/lib/addon-unico
 function floodWriterScript(): string {
   const source = fs.readFileSync(path.join(ROOT, "src/renderer/terminal/flood.ts"), "utf8");
   const { outputText } = ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } });
-  return `${outputText}\nglobalThis.floodWriter = floodWriter;`;
+  return `${outputText}\nglobalThis.FloodWriter = FloodWriter;`;
 }
 
 /** As the app's tabs receive output while it floods: full batches, as many in flight as the core lets go unacknowledged. */
@@ -81,7 +81,7 @@ async function emulatorAlone(output: string, feed: "preloaded" | "pushed"): Prom
     await page.addStyleTag({ path: path.join(XTERM, "xterm/css/xterm.css") });
     for (const script of EMULATOR_SCRIPTS) await page.addScriptTag({ path: path.join(XTERM, script) });
     await page.addScriptTag({ content: floodWriterScript(), type: "module" });
-    await page.waitForFunction(() => typeof (globalThis as unknown as { floodWriter?: unknown }).floodWriter === "function");
+    await page.waitForFunction(() => typeof (globalThis as unknown as { FloodWriter?: unknown }).FloodWriter === "function");
     const parts: string[] = [];
     for (let at = 0; at < output.length; at += BATCH) parts.push(output.slice(at, at + BATCH));
     if (feed === "preloaded") {
@@ -97,7 +97,7 @@ async function emulatorAlone(output: string, feed: "preloaded" | "pushed"): Prom
             __orvikPush?: (channel: string, message: { data: string }) => void;
             parsed?: (count: number) => Promise<void>;
             Terminal: new (o: object) => Term;
-            floodWriter: (term: Term) => { write(d: string, cb: () => void): void };
+            FloodWriter: new (term: Term) => { write(d: string, cb: () => void): void };
             Unicode11Addon: { Unicode11Addon: new () => unknown };
             WebLinksAddon: { WebLinksAddon: new () => unknown };
           };
@@ -106,7 +106,7 @@ async function emulatorAlone(output: string, feed: "preloaded" | "pushed"): Prom
           term.unicode.activeVersion = "11";
           term.loadAddon(new g.WebLinksAddon.WebLinksAddon());
           term.open(document.getElementById("t")!);
-          const writer = g.floodWriter(term);
+          const writer = new g.FloodWriter(term);
           let t0: number | undefined = preloaded ? performance.now() : undefined;
           let next = 0;
           let done = 0;

@@ -3,7 +3,7 @@ import { FitAddon } from "@xterm/addon-fit";
 import { Unicode11Addon } from "@xterm/addon-unicode11";
 import { WebLinksAddon } from "@xterm/addon-web-links";
 import { Terminal as Xterm } from "@xterm/xterm";
-import { floodWriter } from "./flood.js";
+import { FloodWriter } from "./flood.js";
 import { FONT_SIZE, type TerminalColors } from "./theme.js";
 
 export interface EmulatorOptions {
@@ -89,7 +89,7 @@ export function createEmulator(options: EmulatorOptions): Emulator {
   term.loadAddon(new Unicode11Addon());
   term.unicode.activeVersion = UNICODE_VERSION;
   term.loadAddon(new WebLinksAddon((event, uri) => options.onLink(event, uri)));
-  const flood = floodWriter(term);
+  const flood = new FloodWriter(term);
   return {
     get cols() {
       return term.cols;

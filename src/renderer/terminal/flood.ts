@@ -11,12 +11,13 @@ const CAN = 0x18;
 const SUB = 0x1a;
 const C1_CSI = 0x9b;
 
-/** Printable text, tabs, CR and LF: characters that neither change the emulator's modes nor move the cursor up. */
-const isPlain = (c: number) => (c >= 0x20 && c <= 0x7e) || c >= 0xa0 || c === LF || c === CR || c === TAB;
-/** Any character that is not plain: most floods hold none, and a search for one is quicker than a walk. */
-const NOT_PLAIN = /[^\t\n\r\x20-\x7e\xa0-\uffff]/;
+const isPrintable = (c: number) => (c >= 0x20 && c <= 0x7e) || c >= 0xa0;
 /** Executed in the middle of a sequence without ending it. */
 const isMoving = (c: number) => c === LF || c === CR || c === TAB;
+/** Printable text, tabs, CR and LF: characters that neither change the emulator's modes nor move the cursor up. */
+const isPlain = (c: number) => isPrintable(c) || isMoving(c);
+/** Any character that is not plain: most floods hold none, and a search for one is quicker than a walk. */
+const NOT_PLAIN = /[^\t\n\r\x20-\x7e\xa0-\uffff]/;
 
 /** After a sequence's opening at `at`: the index past the first final byte (`lowest`–0x7E), or -1. */
 function pastFinal(text: string, at: number, lowest: number): number {
@@ -47,7 +48,7 @@ function endsOsc(text: string, at: number): boolean {
   for (let i = at - 1; i > 0; i -= 1) {
     const c = text.charCodeAt(i);
     if (c === 0x5d && text.charCodeAt(i - 1) === ESC) return true;
-    if (!((c >= 0x20 && c <= 0x7e) || c >= 0xa0)) return false;
+    if (!isPrintable(c)) return false;
   }
   return false;
 }
@@ -56,7 +57,7 @@ function endsOsc(text: string, at: number): boolean {
  * The index from which the emulator's parser is surely in its ground state, up to the end of `text` (whose rest is
  * then plain), given whether it was at the start; -1 when that is not known.
  */
-export function groundFrom(text: string, groundAtStart: boolean): number {
+function groundFrom(text: string, groundAtStart: boolean): number {
   let last = NOT_PLAIN.test(text) ? text.length - 1 : -1;
   while (last >= 0 && isPlain(text.charCodeAt(last))) last -= 1;
   if (last < 0) return groundAtStart ? 0 : -1;
@@ -72,7 +73,7 @@ export function groundFrom(text: string, groundAtStart: boolean): number {
  * Where plain text to leave out starts and ends, so that what follows still has `keepLines` line feeds after a
  * carriage return; null when nothing can be left out. The left-out part ends just after a line feed.
  */
-export function unseenPart(text: string, from: number, keepLines: number): { start: number; end: number } | null {
+function unseenPart(text: string, from: number, keepLines: number): { start: number; end: number } | null {
   let feed = text.length;
   for (let feeds = 0; feeds < keepLines; feeds += 1) {
     feed = feed > from ? text.lastIndexOf("\n", feed - 1) : -1;
@@ -85,6 +86,7 @@ export function unseenPart(text: string, from: number, keepLines: number): { sta
 
 /** Whether `text` up to `end` sets a scroll region (DECSTBM), after which plain text may not reach the scrollback. */
 function setsRegion(text: string, end: number): boolean {
+  if (end === 0) return false;
   for (const opening of ["\x1b[", "\x9b"]) {
     for (let at = text.indexOf(opening); at >= 0 && at < end; at = text.indexOf(opening, at + 1)) {
       let i = at + opening.length;
@@ -93,60 +95,6 @@ function setsRegion(text: string, end: number): boolean {
     }
   }
   return false;
-}
-
-/** What the writer needs of the emulator. */
-export interface FloodTarget {
-  /** Writes to the emulator; `parsed` runs once it has taken the text in. */
-  write(data: string, parsed: () => void): void;
-  /**
-   * Line feeds that must reach the emulator for what it finally holds to be the same as with all of them: more than
-   * the scrollback and twice the rows. Null while the emulator must see everything (a scroll region it has parsed
-   * may be set).
-   */
-  keepLines(): number | null;
-}
-
-/** Joins output that arrives while a write is being parsed, and leaves out what would scroll past unseen. */
-export class FloodWriter {
-  private busy = false;
-  private waiting: { data: string; parsed?: () => void }[] = [];
-  private ground = true;
-  private closed = false;
-
-  constructor(private readonly target: FloodTarget) {}
-
-  write(data: string, parsed?: () => void): void {
-    if (this.closed) return;
-    this.waiting.push({ data, parsed });
-    if (!this.busy) this.next();
-  }
-
-  /** Drops what waits; nothing more is written. */
-  close(): void {
-    this.closed = true;
-    this.waiting = [];
-  }
-
-  private next(): void {
-    const taken = this.waiting;
-    this.waiting = [];
-    const text = taken.length === 1 ? taken[0]!.data : taken.map((t) => t.data).join("");
-    // A sequence begun in the last write may end in this one: its effect is not known until it is parsed.
-    const known = this.ground;
-    const from = groundFrom(text, known);
-    this.ground = from >= 0;
-    const keep = known && from >= 0 && !setsRegion(text, from) ? this.target.keepLines() : null;
-    const unseen = keep === null ? null : unseenPart(text, from, keep);
-    const shown = unseen === null ? text : text.slice(0, unseen.start) + text.slice(unseen.end);
-    this.busy = true;
-    this.target.write(shown, () => {
-      // What the callbacks write joins what is already waiting.
-      for (const t of taken) t.parsed?.();
-      this.busy = false;
-      if (this.waiting.length > 0 && !this.closed) this.next();
-    });
-  }
 }
 
 /** The parts of the emulator the writer works with. */
@@ -160,16 +108,61 @@ export interface FloodedTerminal {
 /** Rows the emulator may grow by while a write is parsed, and still hold what it would with every line. */
 const GROWTH_ROWS = 500;
 
-/** A writer for `term`; plain text scrolls into its scrollback only while no program has narrowed the scroll region. */
-export function floodWriter(term: FloodedTerminal): FloodWriter {
-  let regionSet = false;
-  term.parser.registerCsiHandler({ final: "r" }, (params) => {
-    const at = (i: number) => (typeof params[i] === "number" ? (params[i] as number) : 0);
-    regionSet = at(0) > 1 || (at(1) !== 0 && at(1) < term.rows);
-    return false;
-  });
-  return new FloodWriter({
-    write: (data, parsed) => term.write(data, parsed),
-    keepLines: () => (regionSet ? null : (term.options.scrollback ?? 0) + 2 * (term.rows + GROWTH_ROWS) + 2),
-  });
+/** Joins output that arrives while a write is being parsed, and leaves out what would scroll past unseen. */
+export class FloodWriter {
+  private busy = false;
+  private waiting: { data: string; parsed?: () => void }[] = [];
+  private ground = true;
+  private closed = false;
+  /** Plain text scrolls into the scrollback only while no program has narrowed the scroll region. */
+  private regionSet = false;
+
+  constructor(private readonly term: FloodedTerminal) {
+    term.parser.registerCsiHandler({ final: "r" }, (params) => {
+      const at = (i: number) => (typeof params[i] === "number" ? (params[i] as number) : 0);
+      this.regionSet = at(0) > 1 || (at(1) !== 0 && at(1) < term.rows);
+      return false;
+    });
+  }
+
+  write(data: string, parsed?: () => void): void {
+    if (this.closed) return;
+    this.waiting.push({ data, parsed });
+    if (!this.busy) this.next();
+  }
+
+  /** Drops what waits; nothing more is written. */
+  close(): void {
+    this.closed = true;
+    this.waiting = [];
+  }
+
+  /**
+   * Line feeds that must reach the emulator for what it finally holds to be the same as with all of them: more than
+   * the scrollback and twice the rows. Null while the emulator must see everything (a scroll region may be set).
+   */
+  private keepLines(text: string, from: number): number | null {
+    if (this.regionSet || setsRegion(text, from)) return null;
+    return (this.term.options.scrollback ?? 0) + 2 * (this.term.rows + GROWTH_ROWS) + 2;
+  }
+
+  private next(): void {
+    const taken = this.waiting;
+    this.waiting = [];
+    const text = taken.length === 1 ? taken[0]!.data : taken.map((t) => t.data).join("");
+    // A sequence begun in the last write may end in this one: its effect is not known until it is parsed.
+    const known = this.ground;
+    const from = groundFrom(text, known);
+    this.ground = from >= 0;
+    const keep = known && from >= 0 ? this.keepLines(text, from) : null;
+    const unseen = keep === null ? null : unseenPart(text, from, keep);
+    const shown = unseen === null ? text : text.slice(0, unseen.start) + text.slice(unseen.end);
+    this.busy = true;
+    this.term.write(shown, () => {
+      // What the callbacks write joins what is already waiting.
+      for (const t of taken) t.parsed?.();
+      this.busy = false;
+      if (this.waiting.length > 0 && !this.closed) this.next();
+    });
+  }
 }

@@ -1,6 +1,6 @@
 import { Terminal } from "@xterm/xterm";
 import { describe, expect, it } from "vitest";
-import { floodWriter } from "../../../src/renderer/terminal/flood.js";
+import { FloodWriter } from "../../../src/renderer/terminal/flood.js";
 
 const COLS = 40;
 const ROWS = 10;
@@ -52,7 +52,7 @@ async function written(batches: string[], through: "direct" | "at once" | "one b
       term.write(data, parsed);
     },
   };
-  const writer = floodWriter(counted);
+  const writer = new FloodWriter(counted);
   const each = (b: string, i: number) => new Promise<void>((done) => writer.write(b, () => (order.push(i), done())));
   if (through === "at once") await Promise.all(batches.map(each));
   else if (through === "one by one") for (const [i, b] of batches.entries()) await each(b, i);
