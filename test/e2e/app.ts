@@ -21,6 +21,13 @@ export function tempProfile(): { home: string; remove(): void } {
   return { home, remove: () => fs.rmSync(home, { recursive: true, force: true, maxRetries: 40, retryDelay: 50 }) };
 }
 
+/** The person's home for the shells: an empty folder, so no start-up file of this machine's account runs. */
+export function shellHome(home: string): string {
+  const folder = path.join(home, "home");
+  fs.mkdirSync(folder, { recursive: true });
+  return folder;
+}
+
 /** The environment of a test start: no display unless E2E_SHOW, nothing of the caller's crew session. */
 export function testEnv(extra: Record<string, string | undefined>): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {};

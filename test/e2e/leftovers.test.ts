@@ -5,7 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { ENTRY, ROOT, RunningApp, tempProfile, waitFor } from "./app.js";
+import { ENTRY, ROOT, RunningApp, shellHome, tempProfile, waitFor } from "./app.js";
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -57,13 +57,6 @@ interface Call {
 function calls(home: string): Call[] {
   const file = path.join(home, "calls.jsonl");
   return fs.existsSync(file) ? fs.readFileSync(file, "utf8").trim().split("\n").filter(Boolean).map((l) => JSON.parse(l) as Call) : [];
-}
-
-/** The person's home for the shells: an empty folder, so no start-up file of this machine's account runs. */
-function shellHome(home: string): string {
-  const folder = path.join(home, "home");
-  fs.mkdirSync(folder, { recursive: true });
-  return folder;
 }
 
 function busyApp(home: string): RunningApp {
